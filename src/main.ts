@@ -1,0 +1,2 @@
+// Placeholder start; the real start object replaces it.
+document.title = 'Orvanto';

@@ -1,0 +1,102 @@
+// Everything the app needs from the device comes through these interfaces, so that
+// controllers and services run in unit tests with fakes and in the app with the real thing.
+
+/** The Web Storage subset the app uses; `localStorage` and `sessionStorage` satisfy it. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** The protected credential store: one text entry, kept encrypted or in the device keychain. */
+export interface CredentialStore {
+  /** The stored text, or null when nothing is stored. Rejects when the store cannot be read. */
+  read(): Promise<string | null>;
+  /** Replaces the stored text. Rejects when it cannot be written. */
+  write(value: string): Promise<void>;
+  /** Removes the entry; removing an absent entry is no error. */
+  remove(): Promise<void>;
+}
+
+/** The platform's fetch (the standard signature), so tests can hand in their own. */
+export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export interface DeviceReady {
+  /** Calls back once, when the native bridge (or, in a browser, the document) is ready. */
+  onDeviceReady(callback: () => void): void;
+}
+
+export interface LanguageQuery {
+  /** The device's preferred language tag, such as "es-MX". Rejects when it cannot be read. */
+  getPreferredLanguage(): Promise<string>;
+}
+
+export interface AnalyticsTracker {
+  startTrackerWithId(trackingId: string, dispatchPeriodSeconds: number): void;
+  trackView(screenName: string): void;
+  trackEvent(category: string, action: string, label: string): void;
+}
+
+export interface InAppBrowser {
+  /** Opens the address over the app, without an address bar. */
+  open(url: string): void;
+}
+
+export interface WindowScroller {
+  scrollToTop(): void;
+  scrollToBottom(): void;
+}
+
+export interface Connectivity {
+  isOnline(): boolean;
+  /** Calls back each time the device comes back online; returns a function that stops listening. */
+  onOnline(callback: () => void): () => void;
+}
+
+export interface MailComposer {
+  /** Hands a mailto link to the device's mail composer. */
+  openMailTo(href: string): void;
+}
+
+export interface PdfGeneratorOptions {
+  documentSize: 'A4';
+  landscape: 'portrait';
+  type: 'share';
+}
+
+export interface PdfGenerator {
+  /** True only inside the installed native shell, where the generator exists. */
+  isAvailable(): boolean;
+  fromHtml(html: string, options: PdfGeneratorOptions): Promise<void>;
+}
+
+export interface Log {
+  log(...parts: unknown[]): void;
+}
+
+/** The whole platform as the app receives it. */
+export interface Platform {
+  persistent: KeyValueStore;
+  session: KeyValueStore;
+  credentials: CredentialStore;
+  fetch: FetchFn;
+  timers: Timers;
+  deviceReady: DeviceReady;
+  language: LanguageQuery;
+  analytics: AnalyticsTracker;
+  browser: InAppBrowser;
+  scroller: WindowScroller;
+  connectivity: Connectivity;
+  mail: MailComposer;
+  pdf: PdfGenerator;
+  log: Log;
+  /** True when running inside the installed native shell. */
+  isNativeShell(): boolean;
+}

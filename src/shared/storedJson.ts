@@ -1,0 +1,51 @@
+import type { KeyValueStore } from '../platform/types';
+
+/** What a stored JSON entry turned out to hold. */
+export type StoredJson =
+  | { state: 'absent' }
+  | { state: 'unreadable'; text: string }
+  | { state: 'present'; value: unknown };
+
+/** Reads a stored entry as JSON without ever throwing: bad stored text must not crash a screen. */
+export function inspectStoredJson(store: KeyValueStore, key: string): StoredJson {
+  let text: string | null;
+  try {
+    text = store.getItem(key);
+  } catch {
+    return { state: 'absent' };
+  }
+  if (text === null) return { state: 'absent' };
+  try {
+    return { state: 'present', value: JSON.parse(text) as unknown };
+  } catch {
+    return { state: 'unreadable', text };
+  }
+}
+
+/** The parsed value of a stored entry, or undefined when it is absent or not readable JSON. */
+export function readStoredJson(store: KeyValueStore, key: string): unknown {
+  const entry = inspectStoredJson(store, key);
+  return entry.state === 'present' ? entry.value : undefined;
+}
+
+/** Writes a value whole, as JSON text. */
+export function writeStoredJson(store: KeyValueStore, key: string, value: unknown): void {
+  store.setItem(key, JSON.stringify(value));
+}
+
+/** A Map-backed store for tests and for places where no device storage exists. */
+export function createMemoryStore(initial: Record<string, string> = {}): KeyValueStore & {
+  readonly entries: Map<string, string>;
+} {
+  const entries = new Map(Object.entries(initial));
+  return {
+    entries,
+    getItem: (key) => (entries.has(key) ? (entries.get(key) as string) : null),
+    setItem: (key, value) => {
+      entries.set(key, String(value));
+    },
+    removeItem: (key) => {
+      entries.delete(key);
+    },
+  };
+}

@@ -1,0 +1,41 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  // Relative asset paths let the same build run from the stand-in server and inside the native shell.
+  base: './',
+  plugins: [
+    vue(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      includeAssets: ['img/*.png', 'img/*.svg', 'app/storage/language/*.json'],
+      manifest: {
+        name: 'Orvanto',
+        short_name: 'Orvanto',
+        description: 'Design one drip-irrigation zone and the parts to build it.',
+        theme_color: '#1a2a4f',
+        background_color: '#ffffff',
+        display: 'standalone',
+        start_url: './',
+        icons: [
+          { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,json,woff2}'],
+        navigateFallbackDenylist: [/^\/(accounts|data|analytics)\//],
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      },
+    }),
+  ],
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 1500,
+  },
+  server: {
+    port: 5173,
+  },
+});
