@@ -1,0 +1,176 @@
+import type { FetchFn, Log } from '../platform/types';
+
+/** The languages that have a table. Codes are matched exactly: "ES" or "es-MX" select nothing. */
+export const AVAILABLE_LANGUAGES = ['en', 'es'] as const;
+export type LanguageCode = (typeof AVAILABLE_LANGUAGES)[number];
+
+export const ENGLISH: LanguageCode = 'en';
+
+/** Reads the table of one language; resolves with the parsed JSON, rejects when it cannot be read. */
+export type TableLoader = (code: LanguageCode) => Promise<unknown>;
+
+export interface TranslatorOptions {
+  loadTable: TableLoader;
+  log?: Log | ((line: string) => void);
+}
+
+export interface Translator {
+  /** Makes an available code the language in use once its table is read; anything else changes nothing. */
+  applyLanguage(code: string): void;
+  /** Text of the key in the language in use; the English text when that table lacks it; else the key. */
+  textFor(key: string): string;
+  /** One entry per distinct key, answered once the table of the language in use is present. */
+  textsFor(keys: readonly string[]): Promise<Record<string, string>>;
+  /** Text of the key in the English table whatever the language in use; the key when English lacks it. */
+  englishTextFor(key: string): string;
+  readonly language: LanguageCode;
+  /** Settles once the first read of the English table is over (read or failed); never rejects. */
+  ready(): Promise<void>;
+  /** Called after every change of the texts in use (a new language, or the English table arriving). */
+  subscribe(listener: () => void): () => void;
+}
+
+type Table = Record<string, unknown>;
+
+function isTable(value: unknown): value is Table {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isAvailableLanguage(code: unknown): code is LanguageCode {
+  return typeof code === 'string' && (AVAILABLE_LANGUAGES as readonly string[]).includes(code);
+}
+
+/** Follows the dotted key through the nested groups; undefined unless a text stands at its end. */
+export function lookUp(table: unknown, key: string): string | undefined {
+  let node: unknown = table;
+  for (const name of key.split('.')) {
+    // Own members only, so that keys like "constructor" never reach Object.prototype.
+    if (!isTable(node) || !Object.hasOwn(node, name)) return undefined;
+    node = node[name];
+  }
+  return typeof node === 'string' ? node : undefined;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createTranslator(options: TranslatorOptions): Translator {
+  const { loadTable } = options;
+  const writeLog = (line: string): void => {
+    const { log } = options;
+    if (typeof log === 'function') log(line);
+    else log?.log(line);
+  };
+
+  const tables = new Map<LanguageCode, Table>();
+  const reading = new Map<LanguageCode, Promise<void>>();
+  const listeners = new Set<() => void>();
+  let language: LanguageCode = ENGLISH;
+  // The code most recently applied: a table that arrives after another code was applied must not win.
+  let wanted: LanguageCode = ENGLISH;
+
+  const notify = (): void => {
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        writeLog(`A translation listener failed: ${describe(error)}`);
+      }
+    }
+  };
+
+  /** Reads a table once; a failed read is logged and forgotten, so the next apply tries again. */
+  const readTable = (code: LanguageCode): Promise<void> => {
+    const pending = reading.get(code);
+    if (pending) return pending;
+    const read = (async () => {
+      try {
+        const table = await loadTable(code);
+        if (!isTable(table)) throw new Error('the file does not hold a JSON object');
+        tables.set(code, table);
+        // English texts are in use or stand behind every other table, so their arrival changes texts.
+        if (code === ENGLISH) notify();
+      } catch (error) {
+        writeLog(`Could not read the ${code} translation table: ${describe(error)}`);
+      } finally {
+        reading.delete(code);
+      }
+    })();
+    reading.set(code, read);
+    return read;
+  };
+
+  const englishRead = readTable(ENGLISH);
+
+  const textFor = (key: string): string => {
+    if (typeof key !== 'string') return '';
+    return lookUp(tables.get(language), key) ?? lookUp(tables.get(ENGLISH), key) ?? key;
+  };
+
+  const englishTextFor = (key: string): string => {
+    if (typeof key !== 'string') return '';
+    return lookUp(tables.get(ENGLISH), key) ?? key;
+  };
+
+  const applyLanguage = (code: string): void => {
+    if (!isAvailableLanguage(code)) return;
+    wanted = code;
+    if (tables.has(code)) {
+      if (code !== language) {
+        language = code;
+        notify();
+      }
+      return;
+    }
+    void readTable(code).then(() => {
+      if (wanted !== code || !tables.has(code) || code === language) return;
+      language = code;
+      notify();
+    });
+  };
+
+  const textsFor = async (keys: readonly string[]): Promise<Record<string, string>> => {
+    // Waits for the English table at start and for a language being applied, so that a menu
+    // built just after Spanish was applied comes in Spanish. A failed read ends the wait too.
+    await englishRead;
+    const pending = reading.get(wanted);
+    if (pending) await pending;
+    // A Map keeps one entry per key; fromEntries defines even a "__proto__" key as a plain member.
+    const texts = new Map<string, string>();
+    for (const key of keys) {
+      if (typeof key === 'string') texts.set(key, textFor(key));
+    }
+    return Object.fromEntries(texts);
+  };
+
+  return {
+    applyLanguage,
+    textFor,
+    textsFor,
+    englishTextFor,
+    get language() {
+      return language;
+    },
+    ready: () => englishRead,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/**
+ * The table loader of the app: reads `app/storage/language/<code>.json` relative to `baseUrl`
+ * (the app's base, `document.baseURI` in the browser).
+ */
+export function fetchTableLoader(fetchFn: FetchFn, baseUrl: string | URL): TableLoader {
+  return async (code) => {
+    const url = new URL(`app/storage/language/${encodeURIComponent(code)}.json`, baseUrl).href;
+    const response = await fetchFn(url);
+    if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+    return (await response.json()) as unknown;
+  };
+}
