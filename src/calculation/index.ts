@@ -1,0 +1,27 @@
+// The calculation core: records, number rules, option derivation, zone calculation, result list, date form.
+
+export * from './records';
+export { fixed, numberToText, numericEquals, valueToText, readDecimal, textOf } from './numbers';
+export {
+  distinctKeys,
+  parseProductNames,
+  parseFlowRateOptions,
+  parseEmitterSpacingOptions,
+  parseCoilLengthOptions,
+  parseRowLateralSpacingOptions,
+  type FlowRateOptions,
+  type EmitterSpacingOptions,
+  type CoilLengthOptions,
+  type RowLateralSpacingOptions,
+} from './options';
+export {
+  MissingInputError,
+  calculateProject,
+  parsePrecipitationRate,
+  liveApplicationRate,
+  flowTextOf,
+  type MissingInput,
+} from './zone';
+export { RESULT_LIST, resultListRows, type ResultListEntry, type ResultListRow } from './resultList';
+export { formatDateMDY, parseDate } from './dates';
+export type { KeyValueStore, LogTarget } from './ports';

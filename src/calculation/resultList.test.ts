@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { RESULT_LIST, resultListRows } from './resultList';
+
+const record = {
+  selectFlowRate: '0.9 Sand',
+  selectEmitterSpacing: '18',
+  selectRowLateralSpacing: 18,
+  irrigatedArea: 1000,
+  inletPressure: 50,
+  lateral_length: '667',
+  coils: 3,
+  maxLengthSingleLateral: 280,
+  flowRate: '6.67',
+  applicationRate: '0.64',
+  precipitationRate: '0.8 - 1.2',
+  timeToApplyQuarterWater: '23',
+  DrippersInZone: '445',
+  KVP4Staples: '223',
+  PRV_model: 'P20-F',
+  recPRV: 'P20',
+  recScreenFilter: 'S10',
+  recDiscFilter: 'D10',
+  recScreenControlZoneKit: 'KS10',
+  recDiscControlZoneKit: 'KD10',
+  selectCoilLength: 250,
+  recDripline: 'XF9-18250',
+};
+
+describe('resultListRows', () => {
+  it('lists the 21 rows in order with the values as the record holds them', () => {
+    const rows = resultListRows(record);
+    expect(rows.map((row) => row.value)).toEqual([
+      '0.9', '18', '18', '1000', '50', '667', '3', '280', '6.67', '0.64', '0.8 - 1.2', '23', '445', '223',
+      'P20-F', 'S10', 'D10', 'KS10', 'KD10', "250'", 'XF9-18250',
+    ]);
+    expect(rows.map((row) => row.labelKey)).toEqual(RESULT_LIST.map((entry) => entry.labelKey));
+    expect(rows[3]).toEqual({ labelKey: 'RESULTS.SQUARE_FEET_OF_AREA', value: '1000', unit: 'ft2' });
+    expect(rows.filter((row) => row.unit)).toHaveLength(1);
+  });
+
+  it.each([
+    [undefined, '#N/A'],
+    [null, '#N/A'],
+    [0, '#N/A'],
+    ['', '#N/A'],
+    ['0', '0'],
+    [305.5, '305.5'],
+  ])('shows a longest lateral of %j as %j', (maxLengthSingleLateral, expected) => {
+    expect(resultListRows({ ...record, maxLengthSingleLateral })[7].value).toBe(expected);
+  });
+
+  it('shows absent and null fields as nothing, the coil row as the foot mark alone', () => {
+    const rows = resultListRows({ irrigatedArea: null });
+    expect(rows[3].value).toBe('');
+    expect(rows[19].value).toBe("'");
+    expect(rows[0].value).toBe('');
+    expect(rows[7].value).toBe('#N/A');
+  });
+
+  it('shows a flow rate without a soil whole, and numbers in plain form', () => {
+    const rows = resultListRows({ ...record, selectFlowRate: '1.16', irrigatedArea: 1e21, inletPressure: 0.60 });
+    expect([rows[0].value, rows[3].value, rows[4].value]).toEqual(['1.16', '1000000000000000000000', '0.6']);
+  });
+});
