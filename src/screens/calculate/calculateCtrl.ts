@@ -1,0 +1,533 @@
+import type { Connectivity, KeyValueStore, Log, WindowScroller } from '../../platform/types';
+import { StorageKeys } from '../../shared/storageKeys';
+import { readStoredJson, writeStoredJson } from '../../shared/storedJson';
+import {
+  APPLICATION_CHOICES,
+  MissingInputError,
+  OPTION_KEYS,
+  copyApplicationChoice,
+  liveApplicationRate as computeLiveApplicationRate,
+  newFormSelected,
+  numericEquals,
+  readDecimal,
+  valueToText,
+  type ApplicationChoice,
+  type ChoiceRecord,
+  type MissingInput,
+  type CoilRow,
+  type FilterRow,
+  type FormSelected,
+  type KitRow,
+  type PerfRow,
+  type ProductRow,
+  type ProjectRecord,
+  type PrvRow,
+} from '../../calculation';
+import type { OrvantoData } from '../../services/orvantoData';
+import { createTableCache } from '../../services/tableCache';
+import type { Translator } from '../../i18n/translator';
+import type { Navigation } from '../../app/navigation';
+
+export const TURF_REFUSAL = 'Turf is not a valid plant type when your dripline placement is on-surface';
+export const TOAST_ACTION = 'dismiss';
+export const TOAST_DURATION_MS = 4000;
+
+const ON_SURFACE_KEY = 'CALCULATE.DRIPLINEPLACEMENTS.ONSURFACE';
+const TURF_KEY = 'CALCULATE.TYPESOFPLANTS.TURF';
+
+export type ChoiceRow = 'driplinePlacement' | 'typesOfPlants' | 'soilType';
+const CHOICE_ROWS: readonly ChoiceRow[] = ['driplinePlacement', 'typesOfPlants', 'soilType'];
+
+/** An input a calculation cannot do without; the core names the first one missing. */
+export type RequiredInput = MissingInput;
+
+export interface Toast {
+  show(text: string, action: string, durationMs: number): void;
+}
+
+export interface CalculateDeps {
+  translator: Pick<Translator, 'applyLanguage' | 'textFor' | 'englishTextFor'>;
+  orvantoData: OrvantoData;
+  platform: {
+    session: KeyValueStore;
+    persistent: KeyValueStore;
+    scroller: WindowScroller;
+    connectivity: Connectivity;
+    log: Log;
+  };
+  navigation: Pick<Navigation, 'goWithQuery'>;
+  getDefaultLang: () => string;
+  /** Shows the refusal toast; the view provides it. */
+  toast: Toast;
+  /** Brings the control of a missing input into view; the view provides it. */
+  revealField?: (field: RequiredInput) => void;
+}
+
+export interface CalculateFormOptions {
+  driplinePlacement: readonly string[];
+  typesOfPlants: readonly string[];
+  soilType: readonly string[];
+  inletPressure: { min: number; max: number };
+  discFilterMeshOptions: number[];
+  rowLateralSpacing: { min: number; max: number };
+  application: ApplicationChoice[];
+  products: ProductRow[];
+  productNames: string[];
+  recommendedFlowRates: string[];
+  recommendedEmitterSpacing: string[];
+  coilLengthOptions: CoilRow[];
+  bestFlowRate?: string;
+  bestEmitterSpacing?: number;
+  bestRowLateralSpacing?: number;
+}
+
+export interface CalculateCtrl {
+  formSelected: FormSelected;
+  formOptions: CalculateFormOptions;
+  hittingAPI: boolean;
+  calculating: boolean;
+  tablesFailed: boolean;
+  /** The first missing input of the last refused Calculate, until it is given a value. */
+  invalidField: RequiredInput | undefined;
+  productKits: KitRow[];
+  productFilters: FilterRow[];
+  productPRVs: PrvRow[];
+  productPerfs: PerfRow[];
+  productCoilLengths: CoilRow[];
+  /** What the row-spacing box shows; it may hold a number outside the range, which sets no value. */
+  rowLateralSpacingText: string;
+  /** What the area box shows. */
+  irrigatedAreaText: string;
+
+  loadFormSelectedOptions(): void;
+  runUpdates(savePrevious: boolean): void;
+  updateFlowRateInputs(savePrevious: boolean): void;
+  updateEmitterSpacingInputs(savePrevious: boolean): void;
+  updatePreferredCoilLength(savePrevious: boolean): void;
+  updateRowLateralSpacing(): void;
+  updatePrecipitationRate(): void;
+  /** The tapped button is given by the text it shows (`display`) and its translation key. */
+  buttonOptionClick(display: string, key: string): void;
+  buttonTypeOfPlantsClick(display: string, key: string): void;
+  buttonDriplinePlacementClick(display: string, key: string): void;
+  productSelected(): void;
+  togglePage(): void;
+  calculate(): void;
+  customToast(text: string): void;
+  retry(): void;
+  dispose(): void;
+
+  isSelected(row: ChoiceRow, key: string): boolean;
+  canGoForward(): boolean;
+  recommendationLabel(value: unknown, recommendedText?: string): string;
+  liveApplicationRate(): string;
+  setInletPressure(value: unknown): void;
+  setIrrigatedArea(text: unknown): void;
+  setRowLateralSpacingText(text: unknown): void;
+  /** A value the slider reports; the value it is showing already changes nothing. */
+  setRowLateralSpacingFromSlider(value: unknown): void;
+  rowLateralSpacingSliderValue(): number;
+  chooseProduct(name: unknown): void;
+  chooseFlowRate(option: unknown): void;
+  chooseEmitterSpacing(option: unknown): void;
+  /** The listed spacing that equals the selection numerically, if any. */
+  chosenEmitterSpacing(): string | undefined;
+  chooseCoil(index: unknown): void;
+  /** Position of the chosen coil among the listed rows, or -1. */
+  chosenCoilIndex(): number;
+  chooseMesh(value: unknown): void;
+}
+
+export type Wrap = <T extends object>(state: T) => T;
+
+const keysOf = (row: ChoiceRow): string[] => OPTION_KEYS[row].map((option) => option.key);
+const OPTION_ROWS: Record<ChoiceRow, readonly string[]> = {
+  driplinePlacement: keysOf('driplinePlacement'),
+  typesOfPlants: keysOf('typesOfPlants'),
+  soilType: keysOf('soilType'),
+};
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function choiceValue(choice: unknown): string | undefined {
+  return isPlainObject(choice) && typeof choice.value === 'string' ? choice.value : undefined;
+}
+
+/** A typed or stored value as a finite number, or undefined. */
+function readNumber(value: unknown): number | undefined {
+  const parsed = readDecimal(typeof value === 'string' ? value.trim() : value);
+  return parsed !== undefined && Number.isFinite(parsed) ? parsed : undefined;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The calculate form. `wrap` (Vue's `reactive` in the view) is applied to the state before any
+ * action captures it, so that every change an action or the table cache makes is observed.
+ */
+export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = (state) => state): CalculateCtrl {
+  const { translator, orvantoData, platform, navigation, toast } = deps;
+  const { session, persistent, scroller, connectivity, log } = platform;
+
+  const defaultFormSelected = (): FormSelected => newFormSelected(ctrl.formOptions.productNames);
+
+  const storeFormSelected = (): void => {
+    try {
+      writeStoredJson(session, StorageKeys.formSelected, ctrl.formSelected);
+    } catch (error) {
+      log.log(`Could not store the form selections: ${describe(error)}`);
+    }
+  };
+
+  const syncBoxTexts = (): void => {
+    const fs = ctrl.formSelected as Record<string, unknown>;
+    ctrl.rowLateralSpacingText = valueToText(fs.selectRowLateralSpacing);
+    ctrl.irrigatedAreaText = valueToText(fs.irrigatedArea);
+  };
+
+  const clearInvalid = (field: RequiredInput): void => {
+    if (ctrl.invalidField === field) ctrl.invalidField = undefined;
+  };
+
+  const refuse = (field: RequiredInput): void => {
+    ctrl.invalidField = field;
+    ctrl.calculating = false;
+    deps.revealField?.(field);
+  };
+
+  const failed = (error: unknown): void => {
+    if (error instanceof MissingInputError) {
+      refuse(error.input);
+      return;
+    }
+    log.log(`The calculation failed: ${describe(error)}`);
+    ctrl.calculating = false;
+  };
+
+  let stopOnline: (() => void) | undefined;
+
+  const state: CalculateCtrl = {
+    formSelected: {} as FormSelected,
+    formOptions: {
+      driplinePlacement: [...OPTION_ROWS.driplinePlacement],
+      typesOfPlants: [...OPTION_ROWS.typesOfPlants],
+      soilType: [...OPTION_ROWS.soilType],
+      inletPressure: { min: 25, max: 60 },
+      discFilterMeshOptions: [120, 140],
+      rowLateralSpacing: { min: 6, max: 24 },
+      application: APPLICATION_CHOICES.map(copyApplicationChoice),
+      products: [],
+      productNames: [],
+      recommendedFlowRates: [],
+      recommendedEmitterSpacing: [],
+      coilLengthOptions: [],
+    },
+    hittingAPI: true,
+    calculating: false,
+    tablesFailed: false,
+    invalidField: undefined,
+    productKits: [],
+    productFilters: [],
+    productPRVs: [],
+    productPerfs: [],
+    productCoilLengths: [],
+    rowLateralSpacingText: '',
+    irrigatedAreaText: '',
+
+    loadFormSelectedOptions() {
+      const stored = readStoredJson(session, StorageKeys.formSelected);
+      if (!isPlainObject(stored)) {
+        ctrl.formSelected = defaultFormSelected();
+        syncBoxTexts();
+        return;
+      }
+      // A stored choice row that is not an object would break the derivations; it counts as not chosen.
+      for (const row of CHOICE_ROWS) {
+        if (!isPlainObject(stored[row])) stored[row] = {};
+      }
+      ctrl.formSelected = stored as FormSelected;
+      try {
+        ctrl.runUpdates(true);
+      } catch (error) {
+        log.log(`The stored form selections could not be restored: ${describe(error)}`);
+        ctrl.formSelected = defaultFormSelected();
+      }
+      syncBoxTexts();
+    },
+
+    runUpdates(savePrevious) {
+      ctrl.updateFlowRateInputs(savePrevious);
+      ctrl.updateEmitterSpacingInputs(savePrevious);
+      ctrl.updatePreferredCoilLength(savePrevious);
+      ctrl.updateRowLateralSpacing();
+      ctrl.updatePrecipitationRate();
+      if (!savePrevious) ctrl.invalidField = undefined;
+    },
+
+    updateFlowRateInputs(savePrevious) {
+      const fs = ctrl.formSelected;
+      const result = orvantoData.parseFlowRateOptions(
+        fs.selectProduct,
+        ctrl.formOptions.products,
+        choiceValue(fs.driplinePlacement),
+        choiceValue(fs.soilType),
+      );
+      ctrl.formOptions.recommendedFlowRates = result.flowRateOptions;
+      ctrl.formOptions.bestFlowRate = result.bestOption;
+      if (!savePrevious) {
+        if (result.bestOption === undefined) delete fs.selectFlowRate;
+        else fs.selectFlowRate = result.bestOption;
+      }
+    },
+
+    updateEmitterSpacingInputs(savePrevious) {
+      const fs = ctrl.formSelected;
+      const result = orvantoData.parseEmitterSpacingOptions(fs.selectProduct, ctrl.productPerfs);
+      ctrl.formOptions.recommendedEmitterSpacing = result.emitterSpacingOptions;
+      ctrl.formOptions.bestEmitterSpacing = result.bestOption;
+      if (!savePrevious) {
+        if (result.bestOption === undefined) delete fs.selectEmitterSpacing;
+        else fs.selectEmitterSpacing = result.bestOption;
+      }
+    },
+
+    updatePreferredCoilLength(savePrevious) {
+      const fs = ctrl.formSelected;
+      const result = orvantoData.parseCoilLengthOptions(ctrl.productCoilLengths, fs.selectProduct);
+      ctrl.formOptions.coilLengthOptions = result.coilLengthOptions;
+      // Read back through the state, so the chosen coil is the very row the drop-down lists.
+      const listed = ctrl.formOptions.coilLengthOptions;
+      if (!savePrevious) {
+        fs.selectCoil = listed.length > 0 ? listed[0] : null;
+        return;
+      }
+      const held: unknown = fs.selectCoil;
+      const heldId = isPlainObject(held) ? held.cID : undefined;
+      fs.selectCoil =
+        heldId === undefined || heldId === null
+          ? null
+          : (listed.find((row) => numericEquals(row.cID, heldId)) ?? null);
+    },
+
+    updateRowLateralSpacing() {
+      const fs = ctrl.formSelected;
+      const result = orvantoData.parseRowLateralSpacingOptions(
+        fs.selectProduct,
+        ctrl.formOptions.products,
+        choiceValue(fs.driplinePlacement),
+        choiceValue(fs.soilType),
+      );
+      ctrl.formOptions.bestRowLateralSpacing = result.bestOption;
+    },
+
+    updatePrecipitationRate() {
+      ctrl.formSelected.precipitationRate = orvantoData.parsePrecipitationRate(ctrl.formSelected);
+    },
+
+    buttonOptionClick(display, key) {
+      const row = CHOICE_ROWS.find((name) => OPTION_ROWS[name].includes(key));
+      if (!row) return;
+      const choice: ChoiceRecord = { value: translator.englishTextFor(key), display, key };
+      (ctrl.formSelected as Record<ChoiceRow, ChoiceRecord>)[row] = choice;
+    },
+
+    buttonTypeOfPlantsClick(display, key) {
+      if (choiceValue(ctrl.formSelected.driplinePlacement) === 'on-surface' && key === TURF_KEY) {
+        ctrl.customToast(TURF_REFUSAL);
+        return;
+      }
+      ctrl.buttonOptionClick(display, key);
+    },
+
+    buttonDriplinePlacementClick(display, key) {
+      if (
+        choiceValue(ctrl.formSelected.typesOfPlants) === 'turf' &&
+        display === translator.textFor(ON_SURFACE_KEY)
+      ) {
+        ctrl.customToast(TURF_REFUSAL);
+        return;
+      }
+      ctrl.buttonOptionClick(display, key);
+    },
+
+    productSelected() {
+      ctrl.runUpdates(false);
+    },
+
+    togglePage() {
+      scroller.scrollToTop();
+      const fs = ctrl.formSelected;
+      if (fs.first) {
+        const names = ctrl.formOptions.productNames;
+        const product = choiceValue(fs.driplinePlacement) === 'sub-surface' ? names[2] : names[0];
+        if (product === undefined) delete fs.selectProduct;
+        else fs.selectProduct = product;
+      }
+      fs.first = !fs.first;
+      storeFormSelected();
+      if (!fs.first) ctrl.runUpdates(false);
+    },
+
+    calculate() {
+      if (ctrl.calculating) return;
+      ctrl.calculating = true;
+      ctrl.formSelected.first = false;
+      storeFormSelected();
+      let pending: Promise<ProjectRecord>;
+      try {
+        pending = orvantoData.calculate(
+          ctrl.formSelected,
+          ctrl.productKits,
+          ctrl.productFilters,
+          ctrl.productPRVs,
+          ctrl.productPerfs,
+        );
+      } catch (error) {
+        failed(error);
+        return;
+      }
+      pending.then(
+        (record) => {
+          ctrl.calculating = false;
+          try {
+            writeStoredJson(persistent, StorageKeys.resultsCurrent, record);
+          } catch (error) {
+            // Going on would show whatever record was stored before.
+            log.log(`Could not store the result: ${describe(error)}`);
+            return;
+          }
+          navigation.goWithQuery('/results', 'from', 'calculate');
+        },
+        failed,
+      );
+    },
+
+    customToast(text) {
+      toast.show(text, TOAST_ACTION, TOAST_DURATION_MS);
+    },
+
+    retry() {
+      // One load at a time: a second one would hand over twice.
+      if (!ctrl.tablesFailed) return;
+      ctrl.tablesFailed = false;
+      void tableCache.init();
+    },
+
+    dispose() {
+      stopOnline?.();
+      stopOnline = undefined;
+    },
+
+    isSelected(row, key) {
+      const choice: unknown = (ctrl.formSelected as Record<string, unknown>)[row];
+      return isPlainObject(choice) && choice.key === key;
+    },
+
+    canGoForward() {
+      return CHOICE_ROWS.every((row) => {
+        const choice: unknown = (ctrl.formSelected as Record<string, unknown>)[row];
+        return isPlainObject(choice) && typeof choice.key === 'string' && choice.key !== '';
+      });
+    },
+
+    recommendationLabel(value, recommendedText = translator.textFor('CALCULATE.RECOMMENDED')) {
+      if (value === undefined || value === null || value === '' || numericEquals(value, 0)) return '';
+      return `(${recommendedText}: ${valueToText(value)})`;
+    },
+
+    liveApplicationRate() {
+      return computeLiveApplicationRate(ctrl.formSelected) ?? '';
+    },
+
+    setInletPressure(value) {
+      const pressure = readNumber(value);
+      if (pressure !== undefined) ctrl.formSelected.inletPressure = pressure;
+    },
+
+    setIrrigatedArea(text) {
+      const shown = text === null || text === undefined ? '' : String(text);
+      ctrl.irrigatedAreaText = shown;
+      ctrl.formSelected.irrigatedArea = readNumber(shown) ?? null;
+    },
+
+    setRowLateralSpacingText(text) {
+      const shown = text === null || text === undefined ? '' : String(text);
+      ctrl.rowLateralSpacingText = shown;
+      const spacing = readNumber(shown);
+      const { min, max } = ctrl.formOptions.rowLateralSpacing;
+      if (spacing !== undefined && spacing >= min && spacing <= max) {
+        ctrl.formSelected.selectRowLateralSpacing = spacing;
+        clearInvalid('selectRowLateralSpacing');
+      } else {
+        delete ctrl.formSelected.selectRowLateralSpacing;
+      }
+    },
+
+    setRowLateralSpacingFromSlider(value) {
+      const spacing = readNumber(value);
+      // The slider also reports the value it was given; only another value is the user's move.
+      if (spacing === undefined || spacing === ctrl.rowLateralSpacingSliderValue()) return;
+      ctrl.setRowLateralSpacingText(valueToText(spacing));
+    },
+
+    rowLateralSpacingSliderValue() {
+      const { min, max } = ctrl.formOptions.rowLateralSpacing;
+      const held = readNumber(ctrl.formSelected.selectRowLateralSpacing);
+      const typed = held ?? readNumber(ctrl.rowLateralSpacingText);
+      return typed === undefined ? min : Math.min(max, Math.max(min, typed));
+    },
+
+    chooseProduct(name) {
+      if (typeof name === 'string') ctrl.formSelected.selectProduct = name;
+    },
+
+    chooseFlowRate(option) {
+      if (typeof option !== 'string') return;
+      ctrl.formSelected.selectFlowRate = option;
+      clearInvalid('selectFlowRate');
+    },
+
+    chooseEmitterSpacing(option) {
+      if (typeof option !== 'string') return;
+      ctrl.formSelected.selectEmitterSpacing = option;
+      clearInvalid('selectEmitterSpacing');
+    },
+
+    chosenEmitterSpacing() {
+      const held: unknown = ctrl.formSelected.selectEmitterSpacing;
+      if (held === undefined || held === null) return undefined;
+      return ctrl.formOptions.recommendedEmitterSpacing.find((option) => numericEquals(option, held));
+    },
+
+    chooseCoil(index) {
+      const position = readNumber(index);
+      const coil = position === undefined ? undefined : ctrl.formOptions.coilLengthOptions[position];
+      if (!coil) return;
+      ctrl.formSelected.selectCoil = coil;
+      clearInvalid('selectCoil');
+    },
+
+    chosenCoilIndex() {
+      const held: unknown = ctrl.formSelected.selectCoil;
+      if (!held) return -1;
+      return ctrl.formOptions.coilLengthOptions.findIndex((row) => row === held);
+    },
+
+    chooseMesh(value) {
+      const mesh = readNumber(value);
+      if (mesh !== undefined) ctrl.formSelected.discFilterMeshSelected = mesh;
+    },
+  };
+
+  const ctrl = wrap(state);
+
+  translator.applyLanguage(deps.getDefaultLang());
+  const tableCache = createTableCache(ctrl, { orvantoData, store: persistent, log });
+  stopOnline = connectivity.onOnline(() => ctrl.retry());
+  void tableCache.init();
+  return ctrl;
+}

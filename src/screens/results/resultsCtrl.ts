@@ -1,0 +1,137 @@
+import type { InAppBrowser, KeyValueStore, Log, Timers, WindowScroller } from '../../platform/types';
+import { StorageKeys } from '../../shared/storageKeys';
+import { readStoredJson } from '../../shared/storedJson';
+import { resultListRows, type ProjectRecord } from '../../calculation';
+import type { Navigation } from '../../app/navigation';
+
+export const BACK_SCROLL_DELAY_MS = 500;
+export const AREA_LABEL_KEY = 'RESULTS.SQUARE_FEET_OF_AREA';
+
+export interface ResultsDeps {
+  platform: {
+    persistent: KeyValueStore;
+    session: KeyValueStore;
+    scroller: WindowScroller;
+    timers: Timers;
+    browser: InAppBrowser;
+    log: Log;
+  };
+  authentication: { isLoggedIn(): boolean };
+  navigation: Pick<Navigation, 'go' | 'back' | 'followLink'>;
+  settings: { catalogUrl: string };
+  /**
+   * Puts a location in place of the current history entry (no step back onto this screen);
+   * without it, the app follows a link.
+   */
+  replaceLocation?: (path: string) => void;
+}
+
+/** Which line of buttons stands under Back · New. */
+export type ResultsButtonBlock = 'emailPdf' | 'saveEmailPdf' | 'none';
+
+export interface ResultRow {
+  labelKey: string;
+  value: string;
+}
+
+export interface ResultsCtrl {
+  /** The record shown; undefined only when none was stored, and the screen then leaves for "/". */
+  data: ProjectRecord | undefined;
+  isLoggedIn: boolean;
+  savedCalculationName: string | undefined;
+  saveDialogStatus: string;
+  loading: boolean;
+  emailFailMessage: string | undefined;
+
+  rows(): ResultRow[];
+  /** " - " and the record's name when it has a non-empty one, else the empty text. */
+  titleSuffix(): string;
+  hasProjID(): boolean;
+  buttonBlock(): ResultsButtonBlock;
+  showStatusCard(): boolean;
+
+  onBackClicked(): void;
+  onNewClicked(): void;
+  onLinkClicked(): void;
+  onSaveClicked(): void;
+  onDeleteClicked(): void;
+  onEmailClicked(): void;
+  onPdfClicked(): void;
+}
+
+export type Wrap = <T extends object>(state: T) => T;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = (state) => state): ResultsCtrl {
+  const { platform, navigation, settings } = deps;
+  const stored = readStoredJson(platform.persistent, StorageKeys.resultsCurrent);
+
+  const state: ResultsCtrl = {
+    data: isPlainObject(stored) ? (stored as ProjectRecord) : undefined,
+    isLoggedIn: deps.authentication.isLoggedIn(),
+    savedCalculationName: undefined,
+    saveDialogStatus: '',
+    loading: false,
+    emailFailMessage: undefined,
+
+    rows() {
+      return ctrl.data ? resultListRows(ctrl.data) : [];
+    },
+
+    titleSuffix() {
+      const name = ctrl.data?.savedCalculationName;
+      return typeof name === 'string' && name !== '' ? ` - ${name}` : '';
+    },
+
+    hasProjID() {
+      const projID = ctrl.data?.projID;
+      return projID !== undefined && projID !== null;
+    },
+
+    buttonBlock() {
+      if (!ctrl.isLoggedIn) return 'none';
+      return ctrl.hasProjID() ? 'emailPdf' : 'saveEmailPdf';
+    },
+
+    showStatusCard() {
+      return ctrl.savedCalculationName !== undefined;
+    },
+
+    onBackClicked() {
+      platform.timers.setTimeout(() => platform.scroller.scrollToTop(), BACK_SCROLL_DELAY_MS);
+      navigation.back();
+    },
+
+    onNewClicked() {
+      platform.session.removeItem(StorageKeys.formSelected);
+      navigation.go('/');
+    },
+
+    onLinkClicked() {
+      try {
+        platform.browser.open(settings.catalogUrl);
+      } catch (error) {
+        platform.log.log(`Could not open the catalog: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
+
+    // Saving, deleting, e-mail and PDF come with their own flows.
+    onSaveClicked() {},
+    onDeleteClicked() {},
+    onEmailClicked() {},
+    onPdfClicked() {},
+  };
+
+  const ctrl = wrap(state);
+  if (!ctrl.data) {
+    platform.log.log('No result is stored; showing the calculate form instead');
+    // A whole new location, so that no query of this screen stays behind, and in place of this
+    // one, so that Back does not lead here again.
+    if (deps.replaceLocation) deps.replaceLocation('/');
+    else navigation.followLink('#/');
+  }
+  return ctrl;
+}
