@@ -138,7 +138,8 @@ export interface CalculateCtrl {
   chooseMesh(value: unknown): void;
 }
 
-export type Wrap = <T extends object>(state: T) => T;
+/** Vue's `reactive`, or nothing in plain code: the state object comes back observed. */
+export type Wrap = (state: object) => object;
 
 const keysOf = (row: ChoiceRow): string[] => OPTION_KEYS[row].map((option) => option.key);
 const OPTION_ROWS: Record<ChoiceRow, readonly string[]> = {
@@ -523,7 +524,7 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = (state) =>
     },
   };
 
-  const ctrl = wrap(state);
+  const ctrl = wrap(state) as CalculateCtrl;
 
   translator.applyLanguage(deps.getDefaultLang());
   const tableCache = createTableCache(ctrl, { orvantoData, store: persistent, log });

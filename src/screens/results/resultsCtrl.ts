@@ -59,7 +59,8 @@ export interface ResultsCtrl {
   onPdfClicked(): void;
 }
 
-export type Wrap = <T extends object>(state: T) => T;
+/** Vue's `reactive`, or nothing in plain code: the state object comes back observed. */
+export type Wrap = (state: object) => object;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -125,7 +126,7 @@ export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = (state) => sta
     onPdfClicked() {},
   };
 
-  const ctrl = wrap(state);
+  const ctrl = wrap(state) as ResultsCtrl;
   if (!ctrl.data) {
     platform.log.log('No result is stored; showing the calculate form instead');
     // A whole new location, so that no query of this screen stays behind, and in place of this
