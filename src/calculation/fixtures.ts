@@ -4,7 +4,7 @@ import type { CoilRow, FilterRow, FormSelected, KitRow, PerfRow, ProductRow, Prv
 import { newFormSelected } from './records';
 
 export const productRow = (over: Partial<ProductRow> = {}): ProductRow => ({
-  Product: 'XF',
+  Product: 'ODL',
   Location: 'on-surface',
   Soil: 'Sand',
   FlowRate: 0.9,
@@ -14,7 +14,7 @@ export const productRow = (over: Partial<ProductRow> = {}): ProductRow => ({
 });
 
 export const perfRow = (over: Partial<PerfRow> = {}): PerfRow => ({
-  Product: 'XF',
+  Product: 'ODL',
   DripperSpacing: 18,
   EmitterFlowRate: 0.9,
   InletPressure: 50,
@@ -24,7 +24,7 @@ export const perfRow = (over: Partial<PerfRow> = {}): PerfRow => ({
 });
 
 export const coilRow = (over: Partial<CoilRow> = {}): CoilRow => ({
-  Product: 'XF',
+  Product: 'ODL',
   cID: 1,
   coilLength: 250,
   partnum: '250',
@@ -55,9 +55,9 @@ export const kitRow = (over: Partial<KitRow> = {}): KitRow => ({
   ...over,
 });
 
-/** A completed form for product XF, on-surface, shrubs, sand: the worked example's selections. */
+/** A completed form for product ODL, on-surface, shrubs, sand: the worked example's selections. */
 export const formSelected = (over: Partial<FormSelected> = {}): FormSelected => ({
-  ...newFormSelected(['XF']),
+  ...newFormSelected(['ODL']),
   first: false,
   irrigatedArea: 1000,
   driplinePlacement: { value: 'on-surface', display: 'on-surface', key: 'CALCULATE.DRIPLINEPLACEMENTS.ONSURFACE' },
@@ -67,7 +67,7 @@ export const formSelected = (over: Partial<FormSelected> = {}): FormSelected => 
     key: 'CALCULATE.TYPESOFPLANTS.SHRUBS_GROUNDCOVER',
   },
   soilType: { value: 'sand', display: 'sand', key: 'CALCULATE.SOILTYPE.SAND' },
-  selectProduct: 'XF',
+  selectProduct: 'ODL',
   selectCoil: coilRow(),
   selectFlowRate: '0.9 Sand',
   selectEmitterSpacing: 18,

@@ -3,7 +3,7 @@ import { APPLICATION_CHOICES, CONSULT_CATALOGUE_MESSAGE, OPTION_KEYS, newFormSel
 
 describe('newFormSelected', () => {
   it('holds the defaults in the record order, the first product chosen', () => {
-    const record = newFormSelected(['XF', 'XB', 'XS']);
+    const record = newFormSelected(['ODL', 'XB', 'XS']);
     expect(Object.keys(record)).toEqual([
       'first',
       'inletPressure',
@@ -25,7 +25,7 @@ describe('newFormSelected', () => {
       driplinePlacement: {},
       typesOfPlants: {},
       soilType: {},
-      selectProduct: 'XF',
+      selectProduct: 'ODL',
       selectCoil: null,
       selectRowLateralSpacing: 6,
       selectApplication: { text: 'High Flow: 11 to 35 GPM', range: [11, 35] },
@@ -39,10 +39,10 @@ describe('newFormSelected', () => {
   });
 
   it('gives each record its own choice records and application choice', () => {
-    const a = newFormSelected(['XF']);
+    const a = newFormSelected(['ODL']);
     a.selectApplication.range[0] = 99;
     a.soilType.value = 'clay';
-    const b = newFormSelected(['XF']);
+    const b = newFormSelected(['ODL']);
     expect(b.selectApplication.range).toEqual([11, 35]);
     expect(b.soilType).toEqual({});
     expect(APPLICATION_CHOICES[0].range).toEqual([11, 35]);

@@ -23,7 +23,7 @@ const record = {
   recScreenControlZoneKit: 'KS10',
   recDiscControlZoneKit: 'KD10',
   selectCoilLength: 250,
-  recDripline: 'XF9-18250',
+  recDripline: 'ODL9-18250',
 };
 
 describe('resultListRows', () => {
@@ -31,7 +31,7 @@ describe('resultListRows', () => {
     const rows = resultListRows(record);
     expect(rows.map((row) => row.value)).toEqual([
       '0.9', '18', '18', '1000', '50', '667', '3', '280', '6.67', '0.64', '0.8 - 1.2', '23', '445', '223',
-      'P20-F', 'S10', 'D10', 'KS10', 'KD10', "250'", 'XF9-18250',
+      'P20-F', 'S10', 'D10', 'KS10', 'KD10', "250'", 'ODL9-18250',
     ]);
     expect(rows.map((row) => row.labelKey)).toEqual(RESULT_LIST.map((entry) => entry.labelKey));
     expect(rows[3]).toEqual({ labelKey: 'RESULTS.SQUARE_FEET_OF_AREA', value: '1000', unit: 'ft2' });

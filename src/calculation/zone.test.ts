@@ -94,7 +94,7 @@ describe('calculateProject', () => {
       selectFlowRate: '0.9 Sand',
       selectEmitterSpacing: 18,
       selectRowLateralSpacing: 18,
-      selectProduct: 'XF',
+      selectProduct: 'ODL',
       Kit_model: '',
       Filter_model: '',
       Filter_type: '',
@@ -114,7 +114,7 @@ describe('calculateProject', () => {
       recScreenFilter: 'S10',
       recDiscControlZoneKit: 'KD10',
       recScreenControlZoneKit: 'KS10',
-      recDripline: 'XF9-18250',
+      recDripline: 'ODL9-18250',
       coils: 3,
     });
     expect(Object.keys(record)).toEqual(PROJECT_FIELDS);
@@ -135,7 +135,7 @@ describe('calculateProject', () => {
     ['an exact multiple of the coil adds no coil', { irrigatedArea: 300, selectRowLateralSpacing: 12, selectCoil: coilRow({ coilLength: 100 }) }, { lateral_length: '300', coils: 3 }],
     ['one foot more needs one more coil', { irrigatedArea: 301, selectRowLateralSpacing: 12, selectCoil: coilRow({ coilLength: 100 }) }, { lateral_length: '301', coils: 4 }],
     ['a coil length held as text', { selectCoil: coilRow({ coilLength: '250' as unknown as number }) }, { selectCoilLength: 250, coils: 3 }],
-    ['an emitter spacing held as text', { selectEmitterSpacing: '18' }, { selectEmitterSpacing: '18', flowRate: '6.67', recDripline: 'XF9-18250' }],
+    ['an emitter spacing held as text', { selectEmitterSpacing: '18' }, { selectEmitterSpacing: '18', flowRate: '6.67', recDripline: 'ODL9-18250' }],
   ])('%s', (_name, over, expected) => {
     expect(calc(over).record).toMatchObject(expected);
   });
@@ -153,7 +153,7 @@ describe('calculateProject', () => {
       ['no row matches', [perfRow({ InletPressure: 40 })], null],
       ['the later of two matching rows wins', [perfRow({ RunLength: 200 }), perfRow({ RunLength: 310 }), perfRow({ InletPressure: 45, RunLength: 999 })], 310],
       ['a flow compared as a number', [perfRow({ EmitterFlowRate: 0.9, RunLength: 222 })], 222],
-      ['a product compared exactly', [perfRow({ Product: 'xf' })], null],
+      ['a product compared exactly', [perfRow({ Product: 'odl' })], null],
       ['a spacing compared as a number', [perfRow({ DripperSpacing: 12 })], null],
     ])('%s', (_name, perfs, expected) => {
       expect(calc({ selectFlowRate: '0.90 Loam' }, { perfs }).record.maxLengthSingleLateral).toBe(expected);
@@ -226,16 +226,16 @@ describe('calculateProject', () => {
 
   describe('dripline model code', () => {
     it.each([
-      ['0.26 Clay', 'XF26-18250'],
-      ['0.260 Clay', 'XF26-18250'],
-      ['1.16 Loam', 'XF11-18250'],
-      ['0.4 Clay', 'XF4-18250'],
-      ['0.53 Loam', 'XF5-18250'],
-      ['0.9 Sand', 'XF9-18250'],
-      ['2 Clay', 'XF2-18250'],
-      ['10.5 Clay', 'XF105-18250'],
-      ['12 Sand', 'XF12-18250'],
-      ['0.9', 'XF9-18250'],
+      ['0.26 Clay', 'ODL26-18250'],
+      ['0.260 Clay', 'ODL26-18250'],
+      ['1.16 Loam', 'ODL11-18250'],
+      ['0.4 Clay', 'ODL4-18250'],
+      ['0.53 Loam', 'ODL5-18250'],
+      ['0.9 Sand', 'ODL9-18250'],
+      ['2 Clay', 'ODL2-18250'],
+      ['10.5 Clay', 'ODL105-18250'],
+      ['12 Sand', 'ODL12-18250'],
+      ['0.9', 'ODL9-18250'],
     ])('flow %j gives %s', (selectFlowRate, expected) => {
       expect(calc({ selectFlowRate }).record.recDripline).toBe(expected);
     });
@@ -328,7 +328,7 @@ describe('parsePrecipitationRate', () => {
   it.each([
     ['no stored products', createMemoryStore(), {}],
     ['stored products that are no JSON', createMemoryStore({ products: '[{' }), {}],
-    ['stored products that are no list', createMemoryStore({ products: '{"Product":"XF"}' }), {}],
+    ['stored products that are no list', createMemoryStore({ products: '{"Product":"ODL"}' }), {}],
     ['no matching row', storeWith([productRow({ Product: 'Other' })]), {}],
     ['no soil chosen', storeWith(), { soilType: {} }],
     ['no placement chosen', storeWith(), { driplinePlacement: {} }],

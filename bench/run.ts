@@ -1,0 +1,20 @@
+// Runs every benchmark suite and prints a table per suite: `npm run bench [-- name-filter]`.
+
+import { performance } from 'node:perf_hooks';
+import { calculationSuite } from './calculationSuite';
+import { formatSuite, runSuite, type SuiteResult } from './harness';
+
+type CaseFilter = ((caseName: string) => boolean) | undefined;
+
+// New suites go here.
+const SUITES: ((only: CaseFilter) => SuiteResult)[] = [(only) => runSuite(calculationSuite, only)];
+
+const filter = process.argv[2];
+const only: CaseFilter = filter ? (name) => name.toLowerCase().includes(filter.toLowerCase()) : undefined;
+
+const started = performance.now();
+for (const suite of SUITES) {
+  const result = suite(only);
+  if (result.rows.length > 0) console.log(`${formatSuite(result)}\n`);
+}
+console.log(`Node ${process.version}, ${((performance.now() - started) / 1000).toFixed(1)} s in all.`);
