@@ -1,0 +1,183 @@
+// The browser's protected credential store: the text is sealed with AES-GCM under a key that
+// cannot be exported, and both the key and the sealed text live in IndexedDB. Nothing of the
+// record is ever kept in plain text.
+import type { CredentialStore } from './types';
+
+/** The stored form of the text: ciphertext with its IV. */
+export interface SealedText {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+/** Where the key and the sealed text are kept; IndexedDB in the app, a Map in unit tests. */
+export interface CredentialVault {
+  getKey(): Promise<CryptoKey | undefined>;
+  /** Stores the candidate unless a key is already stored; gives the key that is stored. */
+  keepKey(candidate: CryptoKey): Promise<CryptoKey>;
+  getSealed(): Promise<SealedText | undefined>;
+  putSealed(sealed: SealedText): Promise<void>;
+  deleteSealed(): Promise<void>;
+}
+
+export const DEFAULT_CREDENTIAL_DB_NAME = 'orvanto-credentials';
+const OBJECT_STORE = 'vault';
+const KEY_ENTRY = 'key';
+const SEALED_ENTRY = 'credentials';
+const IV_BYTES = 12;
+// Binds the ciphertext to its entry, so a sealed text cannot be passed off as another entry's.
+const ADDITIONAL_DATA = new TextEncoder().encode(SEALED_ENTRY);
+
+function isSealedText(value: unknown): value is SealedText {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, data } = value as Record<string, unknown>;
+  return iv instanceof Uint8Array && iv.byteLength === IV_BYTES && data instanceof ArrayBuffer;
+}
+
+/** Encrypts on write and decrypts on read over any vault. */
+export function createEncryptedCredentialStore(vault: CredentialVault, crypto: Crypto): CredentialStore {
+  let queue: Promise<unknown> = Promise.resolve();
+  function serial<T>(operation: () => Promise<T>): Promise<T> {
+    const run = queue.then(operation, operation);
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async function currentKey(): Promise<CryptoKey> {
+    const stored = await vault.getKey();
+    if (stored) return stored;
+    const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    return vault.keepKey(candidate);
+  }
+
+  return {
+    read: () =>
+      serial(async () => {
+        const sealed = await vault.getSealed();
+        if (sealed === undefined) return null;
+        if (!isSealedText(sealed)) throw new Error('The stored credential entry is damaged');
+        const key = await vault.getKey();
+        if (!key) throw new Error('The credential key is missing');
+        let plain: ArrayBuffer;
+        try {
+          plain = await crypto.subtle.decrypt(
+            { name: 'AES-GCM', iv: sealed.iv, additionalData: ADDITIONAL_DATA },
+            key,
+            sealed.data,
+          );
+        } catch {
+          throw new Error('The stored credential entry cannot be decrypted');
+        }
+        return new TextDecoder().decode(plain);
+      }),
+    write: (value) =>
+      serial(async () => {
+        const key = await currentKey();
+        const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: ADDITIONAL_DATA },
+          key,
+          new TextEncoder().encode(value),
+        );
+        await vault.putSealed({ iv, data });
+      }),
+    remove: () => serial(() => vault.deleteSealed()),
+  };
+}
+
+function isCryptoKey(value: unknown): value is CryptoKey {
+  return typeof CryptoKey !== 'undefined' && value instanceof CryptoKey;
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** The vault in one IndexedDB object store holding the entries "key" and "credentials". */
+export function createIndexedDbVault(indexedDB: IDBFactory, dbName = DEFAULT_CREDENTIAL_DB_NAME): CredentialVault {
+  function open(): Promise<IDBDatabase> {
+    return new Promise((resolve, reject) => {
+      const request = indexedDB.open(dbName, 1);
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(OBJECT_STORE)) request.result.createObjectStore(OBJECT_STORE);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+      request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
+    });
+  }
+
+  async function transact<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T>): Promise<T> {
+    const db = await open();
+    try {
+      const transaction = db.transaction(OBJECT_STORE, mode);
+      const done = new Promise<void>((resolve, reject) => {
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+        transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+      });
+      let result: T;
+      try {
+        result = await work(transaction.objectStore(OBJECT_STORE));
+      } catch (error) {
+        done.catch(() => undefined);
+        try {
+          transaction.abort();
+        } catch {
+          // Already finished.
+        }
+        throw error;
+      }
+      await done;
+      return result;
+    } finally {
+      db.close();
+    }
+  }
+
+  return {
+    async getKey() {
+      const value = await transact('readonly', (store) => requestResult(store.get(KEY_ENTRY)));
+      return isCryptoKey(value) ? value : undefined;
+    },
+    keepKey(candidate) {
+      // Read and write in one transaction, so two tabs writing at once end up with one key.
+      return transact('readwrite', async (store) => {
+        const existing: unknown = await requestResult(store.get(KEY_ENTRY));
+        if (isCryptoKey(existing)) return existing;
+        await requestResult(store.put(candidate, KEY_ENTRY));
+        return candidate;
+      });
+    },
+    async getSealed() {
+      const value: unknown = await transact('readonly', (store) => requestResult(store.get(SEALED_ENTRY)));
+      return value === undefined ? undefined : (value as SealedText);
+    },
+    async putSealed(sealed) {
+      await transact('readwrite', (store) => requestResult(store.put(sealed, SEALED_ENTRY)));
+    },
+    async deleteSealed() {
+      await transact('readwrite', (store) => requestResult(store.delete(SEALED_ENTRY)));
+    },
+  };
+}
+
+export interface BrowserCredentialStoreOptions {
+  indexedDB?: IDBFactory;
+  crypto?: Crypto;
+  dbName?: string;
+}
+
+export function createBrowserCredentialStore(options: BrowserCredentialStoreOptions = {}): CredentialStore {
+  const crypto = options.crypto ?? globalThis.crypto;
+  const factory = options.indexedDB ?? globalThis.indexedDB;
+  if (!factory || !crypto?.subtle) {
+    // No IndexedDB or WebCrypto (an insecure origin, a locked-down browser): nothing can be kept
+    // safely, so every operation fails and the app stays signed out.
+    const unavailable = () => Promise.reject(new Error('No protected storage in this browser'));
+    return { read: unavailable, write: unavailable, remove: () => Promise.resolve() };
+  }
+  return createEncryptedCredentialStore(createIndexedDbVault(factory, options.dbName), crypto);
+}

@@ -1,0 +1,136 @@
+// The data service object: the ten data-service requests, and the option derivation and
+// zone calculation of the core, bound to persistent storage and the log.
+import {
+  calculateProject,
+  parseCoilLengthOptions,
+  parseEmitterSpacingOptions,
+  parseFlowRateOptions,
+  parsePrecipitationRate,
+  parseProductNames,
+  parseRowLateralSpacingOptions,
+  type CoilLengthOptions,
+  type CoilRow,
+  type EmitterSpacingOptions,
+  type FilterRow,
+  type FlowRateOptions,
+  type FormSelected,
+  type KitRow,
+  type PerfRow,
+  type ProductRow,
+  type ProjectRecord,
+  type PrvRow,
+  type RowLateralSpacingOptions,
+} from '../calculation/index';
+import type { KeyValueStore, Log } from '../platform/types';
+import type { Authentication } from './authentication';
+import { ServiceFailure, type HttpMethod, type WebClient } from './webClient';
+
+export interface OrvantoData {
+  // Answers are handed over as the service sent them; callers check their form.
+  getDataVersion(): Promise<unknown>;
+  requestProducts(): Promise<unknown>;
+  getProductFilters(): Promise<unknown>;
+  getProductKits(): Promise<unknown>;
+  getProductPRVs(): Promise<unknown>;
+  getProductPerfs(): Promise<unknown>;
+  getProductCoilLengths(): Promise<unknown>;
+  getAllProjects(): Promise<unknown>;
+  /** Sets the record's `selectApplication` to the choice's text in the record itself, then sends it whole. */
+  postProject(record: ProjectRecord): Promise<unknown>;
+  deleteProject(projID: unknown): Promise<unknown>;
+
+  /** Also writes `products` and `productNames` to persistent storage. */
+  parseProductNames(products: ProductRow[]): string[];
+  parseFlowRateOptions(
+    productName: string | undefined,
+    products: ProductRow[],
+    placement: string | undefined,
+    soil: string | undefined,
+  ): FlowRateOptions;
+  parseEmitterSpacingOptions(productName: string | undefined, perfs: PerfRow[]): EmitterSpacingOptions;
+  parseCoilLengthOptions(coils: CoilRow[], productName: string | undefined): CoilLengthOptions;
+  parseRowLateralSpacingOptions(
+    productName: string | undefined,
+    products: ProductRow[],
+    placement: string | undefined,
+    soil: string | undefined,
+  ): RowLateralSpacingOptions;
+  /** The stored product table's ApplicationRate for the selections, or "N/A". */
+  parsePrecipitationRate(formSelected: FormSelected): string | number;
+  /** Throws at the call when an input is missing; otherwise the promise is already resolved. */
+  calculate(
+    formSelected: FormSelected,
+    kits: KitRow[],
+    filters: FilterRow[],
+    prvs: PrvRow[],
+    perfs: PerfRow[],
+  ): Promise<ProjectRecord>;
+}
+
+export interface OrvantoDataDeps {
+  client: WebClient;
+  /** Data service root. */
+  wsroot: string;
+  authentication: Pick<Authentication, 'getAuthHeader'>;
+  store: KeyValueStore;
+  log: Log;
+}
+
+/** The application choice's text in place of the choice, as the data service takes it. */
+export function applicationChoiceToText(record: ProjectRecord): void {
+  const choice: unknown = record.selectApplication;
+  if (typeof choice === 'object' && choice !== null && typeof (choice as { text?: unknown }).text === 'string') {
+    record.selectApplication = (choice as { text: string }).text;
+  }
+}
+
+export function createOrvantoData(deps: OrvantoDataDeps): OrvantoData {
+  const { client, wsroot, authentication, store, log } = deps;
+
+  function send(method: HttpMethod, path: string, authorization?: string, body?: unknown): Promise<unknown> {
+    const request = client.request({ method, root: wsroot, path, authorization, body });
+    request.catch((failure: unknown) => {
+      if (failure instanceof ServiceFailure) log.log(failure.message);
+    });
+    return request;
+  }
+
+  function sendAsUser(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
+    const authorization = authentication.getAuthHeader();
+    if (authorization === undefined) {
+      // Nobody is signed in (a screen built before a sign-out): nothing to send it with. The
+      // callers' failure paths keep the save or deletion on the device for later.
+      log.log(`${method} ${path} not sent: nobody is signed in`);
+      return Promise.reject(new ServiceFailure(`${method} ${path} not sent: nobody is signed in`, '', 'signedOut'));
+    }
+    return send(method, path, authorization, body);
+  }
+
+  return {
+    getDataVersion: () => send('GET', '/User/Version'),
+    requestProducts: () => send('GET', '/Product'),
+    getProductFilters: () => send('GET', '/Product/Filters'),
+    getProductKits: () => send('GET', '/Product/Kits'),
+    getProductPRVs: () => send('GET', '/Product/PRVs'),
+    getProductPerfs: () => send('GET', '/Product/Perfs'),
+    getProductCoilLengths: () => send('GET', '/Product/CoilLengths'),
+    getAllProjects: () => sendAsUser('GET', '/Project'),
+    postProject(record) {
+      applicationChoiceToText(record);
+      return sendAsUser('POST', '/Project', record);
+    },
+    deleteProject: (projID) => sendAsUser('POST', '/Project/Delete', { projID }),
+
+    parseProductNames: (products) => parseProductNames(products, store),
+    parseFlowRateOptions: (productName, products, placement, soil) =>
+      parseFlowRateOptions(productName, products, placement, soil),
+    parseEmitterSpacingOptions: (productName, perfs) => parseEmitterSpacingOptions(productName, perfs),
+    parseCoilLengthOptions: (coils, productName) => parseCoilLengthOptions(coils, productName),
+    parseRowLateralSpacingOptions: (productName, products, placement, soil) =>
+      parseRowLateralSpacingOptions(productName, products, placement, soil),
+    parsePrecipitationRate: (formSelected) => parsePrecipitationRate(formSelected, store, log),
+    calculate(formSelected, kits, filters, prvs, perfs) {
+      return Promise.resolve(calculateProject(formSelected, kits, filters, prvs, perfs, store, log));
+    },
+  };
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it, vi } from 'vitest';
+import { allOrFirstFailure } from './requestGroup';
+
+function deferred<T = unknown>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function outcome(promise: Promise<void>): Promise<string> {
+  const state = await Promise.race([
+    promise.then(
+      () => 'succeeded',
+      (error: unknown) => `failed: ${String(error)}`,
+    ),
+    new Promise<string>((resolve) => setTimeout(() => resolve('pending'), 0)),
+  ]);
+  return state;
+}
+
+describe('allOrFirstFailure', () => {
+  it('an empty group succeeds at once', async () => {
+    await expect(outcome(allOrFirstFailure([]))).resolves.toBe('succeeded');
+  });
+
+  it('succeeds only once every request succeeded, in any order', async () => {
+    const a = deferred();
+    const b = deferred();
+    const group = allOrFirstFailure([a.promise, b.promise]);
+    b.resolve('b');
+    await expect(outcome(group)).resolves.toBe('pending');
+    a.resolve('a');
+    await expect(outcome(group)).resolves.toBe('succeeded');
+  });
+
+  it('fails at the first failure while the others still run, and ignores later outcomes', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const a = deferred();
+      const b = deferred();
+      const c = deferred();
+      const group = allOrFirstFailure([a.promise, b.promise, c.promise]);
+      b.reject('first');
+      await expect(outcome(group)).resolves.toBe('failed: first');
+      c.reject('second');
+      a.resolve('late');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await expect(outcome(group)).resolves.toBe('failed: first');
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});
