@@ -1,0 +1,43 @@
+import { createWebHashHistory, type Router } from 'vue-router';
+import type { Platform } from '../platform/types';
+import type { Settings } from '../settings';
+import { createTranslator, fetchTableLoader } from '../i18n/translator';
+import { createWebClient } from '../services/webClient';
+import { createAuthentication } from '../services/authentication';
+import { createOrvantoData } from '../services/orvantoData';
+import type { AppContext } from './context';
+import { createAppRouter, createRouterNavigation } from './routerNavigation';
+import { SCREENS } from './screens';
+
+export function createDefaultRouter(): Router {
+  return createAppRouter(createWebHashHistory(), SCREENS);
+}
+
+/** Builds the services once for the life of the app. */
+export function createAppContext(
+  platform: Platform,
+  settings: Settings,
+  router: Router = createDefaultRouter(),
+): AppContext {
+  const { log } = platform;
+  const translator = createTranslator({
+    loadTable: fetchTableLoader(platform.fetch, document.baseURI),
+    log,
+  });
+  const client = createWebClient({ fetch: platform.fetch, timers: platform.timers });
+  const authentication = createAuthentication({
+    client,
+    wsroot: settings.accountServiceRoot,
+    credentialStore: platform.credentials,
+    log,
+  });
+  const orvantoData = createOrvantoData({
+    client,
+    wsroot: settings.dataServiceRoot,
+    authentication,
+    store: platform.persistent,
+    log,
+  });
+  const navigation = createRouterNavigation(router, { log: (line) => log.log(line) });
+  return { platform, settings, translator, authentication, orvantoData, navigation, log };
+}

@@ -1,0 +1,26 @@
+import { inject, type InjectionKey } from 'vue';
+import type { Log, Platform } from '../platform/types';
+import type { Settings } from '../settings';
+import type { Translator } from '../i18n/translator';
+import type { Authentication } from '../services/authentication';
+import type { OrvantoData } from '../services/orvantoData';
+import type { Navigation } from './navigation';
+
+/** What every screen reaches: the platform, the settings and the services that outlive screens. */
+export interface AppContext {
+  platform: Platform;
+  settings: Settings;
+  translator: Translator;
+  authentication: Authentication;
+  orvantoData: OrvantoData;
+  navigation: Navigation;
+  log: Log;
+}
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('orvanto app context');
+
+export function useAppContext(): AppContext {
+  const context = inject(APP_CONTEXT, null);
+  if (!context) throw new Error('useAppContext() needs the app context provided at start');
+  return context;
+}

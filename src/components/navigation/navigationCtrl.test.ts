@@ -1,0 +1,233 @@
+import { readFile } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTranslator } from '../../i18n/translator';
+import { createMemoryStore } from '../../shared/storedJson';
+import type { Timers } from '../../platform/types';
+import type { Navigation } from '../../app/navigation';
+import { createNavigationCtrl, type LinkRecord, type NavigationCtrlDeps } from './navigationCtrl';
+
+const languageDir = new URL('../../../public/app/storage/language/', import.meta.url);
+const diskTable = async (code: string): Promise<unknown> =>
+  JSON.parse(await readFile(new URL(`${code}.json`, languageDir), 'utf8'));
+
+const realTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle),
+};
+
+function fakeNavigation(location = '/'): Navigation & { followed: string[] } {
+  const followed: string[] = [];
+  return {
+    followed,
+    go: vi.fn(),
+    goWithQuery: vi.fn(),
+    followLink: (href) => followed.push(href),
+    back: vi.fn(),
+    currentLocation: () => location,
+    currentPath: () => location.split('?')[0],
+  };
+}
+
+async function makeCtrl(options: { signedIn?: boolean; lang?: string; location?: string } = {}) {
+  const translator = createTranslator({ loadTable: (code) => diskTable(code) });
+  await translator.ready();
+  let signedIn = options.signedIn ?? false;
+  const authentication = {
+    isLoggedIn: () => signedIn,
+    clearCredentials: vi.fn(async () => {
+      signedIn = false;
+    }),
+  };
+  const session = createMemoryStore({ formSelected: '{"first":true}' });
+  const navigation = fakeNavigation(options.location);
+  const menu = { open: vi.fn(), close: vi.fn() };
+  const deps: NavigationCtrlDeps = {
+    translator,
+    authentication,
+    session,
+    timers: realTimers,
+    navigation,
+    getDefaultLang: () => options.lang ?? 'en',
+    menu,
+  };
+  const ctrl = createNavigationCtrl(deps);
+  return { ctrl, translator, authentication, session, navigation, menu };
+}
+
+/** Past the 250 ms timer and the table reads (from disk) behind textsFor. */
+async function afterBuild(ctrl: { links: unknown }) {
+  await vi.advanceTimersByTimeAsync(250);
+  await vi.waitFor(() => expect(ctrl.links).toBeDefined());
+}
+
+const titles = (links: LinkRecord[] | undefined) => links?.map((link) => link.title);
+const urls = (links: LinkRecord[] | undefined) => links?.map((link) => link.url);
+
+describe('navigationCtrl menu', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    {
+      signedIn: false,
+      lang: 'en',
+      titles: ['Calculate', 'Contact Us', 'About', 'Register', 'Login'],
+      urls: ['#/calculate', '#/contact', '#/about', '#/register', '#/login'],
+      logout: 'Logout',
+    },
+    {
+      signedIn: true,
+      lang: 'en',
+      titles: ['Calculate', 'History', 'Contact Us', 'About'],
+      urls: ['#/calculate', '#/history', '#/contact', '#/about'],
+      logout: 'Logout',
+    },
+    {
+      signedIn: false,
+      lang: 'es',
+      titles: ['Calcular', 'Contáctenos', '¿Quiénes somos?', 'Regístrese', 'Iniciar sesión'],
+      urls: ['#/calculate', '#/contact', '#/about', '#/register', '#/login'],
+      logout: 'Terminar sesión',
+    },
+    {
+      signedIn: true,
+      lang: 'es',
+      titles: ['Calcular', 'Historial', 'Contáctenos', '¿Quiénes somos?'],
+      urls: ['#/calculate', '#/history', '#/contact', '#/about'],
+      logout: 'Terminar sesión',
+    },
+  ])('signed in $signedIn, language $lang: $titles', async (row) => {
+    const { ctrl } = await makeCtrl({ signedIn: row.signedIn, lang: row.lang });
+    await afterBuild(ctrl);
+    expect(titles(ctrl.links)).toEqual(row.titles);
+    expect(urls(ctrl.links)).toEqual(row.urls);
+    expect(ctrl.logoutLink).toEqual({ url: '#/logout', title: row.logout });
+    expect(ctrl.showLogout()).toBe(row.signedIn);
+  });
+
+  it('holds no links until 250 ms have passed', async () => {
+    const { ctrl } = await makeCtrl();
+    await vi.advanceTimersByTimeAsync(249);
+    expect(ctrl.links).toBeUndefined();
+    expect(ctrl.logoutLink).toBeUndefined();
+    await afterBuild(ctrl);
+    expect(ctrl.links).toHaveLength(5);
+  });
+
+  it('applies DEFAULT_LANG at creation and asks for the texts only when the timer fires', async () => {
+    const translator = {
+      applyLanguage: vi.fn(),
+      textsFor: vi.fn(async (keys: readonly string[]) => Object.fromEntries(keys.map((key) => [key, key]))),
+    };
+    createNavigationCtrl({
+      translator,
+      authentication: { isLoggedIn: () => false, clearCredentials: async () => undefined },
+      session: createMemoryStore(),
+      timers: realTimers,
+      navigation: fakeNavigation(),
+      getDefaultLang: () => 'es',
+      menu: { open: vi.fn(), close: vi.fn() },
+    });
+    expect(translator.applyLanguage).toHaveBeenCalledWith('es');
+    expect(translator.textsFor).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(translator.textsFor).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the list built for the sign-in state at build time; only the logout item follows', async () => {
+    const { ctrl, authentication } = await makeCtrl({ signedIn: true });
+    await afterBuild(ctrl);
+    await authentication.clearCredentials();
+    expect(titles(ctrl.links)).toEqual(['Calculate', 'History', 'Contact Us', 'About']);
+    expect(ctrl.showLogout()).toBe(false);
+  });
+
+  it('changes nothing when the build lands after the screen is gone', async () => {
+    const { ctrl, translator } = await makeCtrl();
+    const textsFor = vi.spyOn(translator, 'textsFor');
+    ctrl.dispose();
+    await vi.advanceTimersByTimeAsync(250);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(textsFor).not.toHaveBeenCalled();
+    expect(ctrl.links).toBeUndefined();
+    expect(ctrl.logoutLink).toBeUndefined();
+  });
+
+  it('changes nothing when the texts arrive after the screen is gone', async () => {
+    let answer: (texts: Record<string, string>) => void = () => undefined;
+    const ctrl = createNavigationCtrl({
+      translator: { applyLanguage: vi.fn(), textsFor: () => new Promise((resolve) => (answer = resolve)) },
+      authentication: { isLoggedIn: () => false, clearCredentials: async () => undefined },
+      session: createMemoryStore(),
+      timers: realTimers,
+      navigation: fakeNavigation(),
+      getDefaultLang: () => 'en',
+      menu: { open: vi.fn(), close: vi.fn() },
+    });
+    await vi.advanceTimersByTimeAsync(250);
+    ctrl.dispose();
+    answer({ 'CALCULATE.TITLE': 'Calculate' });
+    await Promise.resolve();
+    expect(ctrl.links).toBeUndefined();
+  });
+});
+
+describe('navigationCtrl actions', () => {
+  it('close() removes the form selections and closes the drawer', async () => {
+    const { ctrl, session, menu } = await makeCtrl();
+    ctrl.close();
+    expect(session.getItem('formSelected')).toBeNull();
+    expect(menu.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('choosing a link closes first, then follows the link', async () => {
+    const { ctrl, session, menu, navigation } = await makeCtrl({ location: '/contact' });
+    ctrl.choose({ url: '#/contact', title: 'Contact Us' });
+    expect(session.getItem('formSelected')).toBeNull();
+    expect(menu.close).toHaveBeenCalled();
+    expect(navigation.followed).toEqual(['#/contact']);
+  });
+
+  it('logout() clears the credentials, closes the drawer and goes to "/" through the catch-all, keeping the form selections', async () => {
+    const { ctrl, session, menu, navigation, authentication } = await makeCtrl({ signedIn: true });
+    ctrl.logout();
+    expect(authentication.clearCredentials).toHaveBeenCalledTimes(1);
+    expect(ctrl.showLogout()).toBe(false);
+    expect(menu.close).toHaveBeenCalled();
+    expect(navigation.followed).toEqual(['#/logout']);
+    expect(session.getItem('formSelected')).toBe('{"first":true}');
+  });
+
+  it('logout() still leaves when the store cannot be cleared', async () => {
+    const { ctrl, navigation, authentication } = await makeCtrl({ signedIn: true });
+    authentication.clearCredentials.mockRejectedValueOnce(new Error('locked'));
+    ctrl.logout();
+    await Promise.resolve();
+    expect(navigation.followed).toEqual(['#/logout']);
+  });
+
+  it('openNav() opens the drawer', async () => {
+    const { ctrl, menu } = await makeCtrl();
+    ctrl.openNav();
+    expect(menu.open).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['#/calculate', '/', 'active'],
+    ['#/calculate', '/?from=calculate', ''],
+    ['#/history', '/history', 'active'],
+    ['#/history', '/history?from=calculate', ''],
+    ['#/contact', '/contact', 'active'],
+    ['#/about', '/about', 'active'],
+    ['#/about', '/contact', ''],
+    ['#/calculate', '/results?from=calculate', ''],
+    ['#/login', '/login', 'active'],
+  ])('isActive(%s) at %s is "%s"', async (url, location, expected) => {
+    const { ctrl } = await makeCtrl({ location });
+    expect(ctrl.isActive({ url, title: '' })).toBe(expected);
+  });
+});

@@ -1,0 +1,126 @@
+import type { KeyValueStore, Timers } from '../../platform/types';
+import type { Navigation } from '../../app/navigation';
+import { StorageKeys } from '../../shared/storageKeys';
+
+export interface LinkRecord {
+  url: string;
+  title: string;
+}
+
+export const MENU_BUILD_DELAY_MS = 250;
+
+export const MENU_KEYS = [
+  'CALCULATE.TITLE',
+  'HISTORY.TITLE',
+  'CONTACT_US.CONTACT_US',
+  'ABOUT.TITLE',
+  'AUTH.LOGOUT',
+  'AUTH.REGISTER',
+  'AUTH.LOGIN',
+] as const;
+
+export const LOGOUT_URL = '#/logout';
+
+/** The drawer's component id. */
+export const MENU_ID = 'sidenav-left';
+
+export interface NavigationCtrlDeps {
+  translator: {
+    applyLanguage(code: string): void;
+    textsFor(keys: readonly string[]): Promise<Record<string, string>>;
+  };
+  authentication: { isLoggedIn(): boolean; clearCredentials(): Promise<void> };
+  session: KeyValueStore;
+  timers: Timers;
+  navigation: Navigation;
+  getDefaultLang: () => string;
+  /** The drawer. */
+  menu: { open(): void; close(): void };
+  /**
+   * Wraps the controller before its state is written; a view passes Vue's `reactive`, so a
+   * menu built later shows at once.
+   */
+  observe?: <T extends object>(state: T) => T;
+}
+
+export interface NavigationCtrl {
+  /** Absent until built, 250 ms after creation. */
+  links: LinkRecord[] | undefined;
+  logoutLink: LinkRecord | undefined;
+  openNav(): void;
+  close(): void;
+  logout(): void;
+  showLogout(): boolean;
+  isActive(link: LinkRecord): 'active' | '';
+  /** A menu link was chosen: `close()`, then the link's address. */
+  choose(link: LinkRecord): void;
+  /** The screen is gone: a build still pending changes nothing. */
+  dispose(): void;
+}
+
+/** The menu in order for the sign-in state at build time. */
+export function buildLinks(texts: Record<string, string>, signedIn: boolean): LinkRecord[] {
+  const link = (key: string, url: string): LinkRecord => ({ url, title: texts[key] ?? '' });
+  return [
+    link('CALCULATE.TITLE', '#/calculate'),
+    ...(signedIn ? [link('HISTORY.TITLE', '#/history')] : []),
+    link('CONTACT_US.CONTACT_US', '#/contact'),
+    link('ABOUT.TITLE', '#/about'),
+    ...(signedIn ? [] : [link('AUTH.REGISTER', '#/register'), link('AUTH.LOGIN', '#/login')]),
+  ];
+}
+
+export function createNavigationCtrl(deps: NavigationCtrlDeps): NavigationCtrl {
+  const { translator, authentication, session, timers, navigation, menu } = deps;
+  let disposed = false;
+
+  const observe = deps.observe ?? (<T extends object>(state: T) => state);
+  const ctrl: NavigationCtrl = observe<NavigationCtrl>({
+    links: undefined,
+    logoutLink: undefined,
+    openNav() {
+      menu.open();
+    },
+    close() {
+      try {
+        session.removeItem(StorageKeys.formSelected);
+      } finally {
+        menu.close();
+      }
+    },
+    logout() {
+      // The state is cleared at once; a store that fails to clear is logged by authentication.
+      authentication.clearCredentials().catch(() => undefined);
+      menu.close();
+      navigation.followLink(LOGOUT_URL);
+    },
+    showLogout: () => authentication.isLoggedIn(),
+    isActive(link) {
+      const path = link.url.slice(1);
+      const here = navigation.currentLocation();
+      return path === here || (path === '/calculate' && here === '/') ? 'active' : '';
+    },
+    choose(link) {
+      ctrl.close();
+      navigation.followLink(link.url);
+    },
+    dispose() {
+      disposed = true;
+    },
+  });
+
+  translator.applyLanguage(deps.getDefaultLang());
+  timers.setTimeout(() => {
+    if (disposed) return;
+    translator.textsFor(MENU_KEYS).then(
+      (texts) => {
+        if (disposed) return;
+        ctrl.links = buildLinks(texts, authentication.isLoggedIn());
+        ctrl.logoutLink = { url: LOGOUT_URL, title: texts['AUTH.LOGOUT'] ?? '' };
+      },
+      () => undefined,
+    );
+  }, MENU_BUILD_DELAY_MS);
+
+  return ctrl;
+}

@@ -1,0 +1,93 @@
+import type { Settings } from '../settings';
+import type { Connectivity, CredentialStore, DeviceReady, Platform } from './types';
+import { createQueuedTracker, type QueuedTracker } from './analytics';
+import { createConsoleLog } from './log';
+import { createDocumentScroller } from './scroller';
+import { createGuardedStore } from './storage';
+import { createTimers } from './timers';
+import { createBrowserCredentialStore } from './credentialStore.browser';
+
+/** Ready once the document has been parsed; always answers asynchronously. */
+export function createDocumentReady(doc: Document = document): DeviceReady {
+  return {
+    onDeviceReady(callback) {
+      if (doc.readyState === 'loading') {
+        doc.addEventListener('DOMContentLoaded', () => callback(), { once: true });
+      } else {
+        setTimeout(callback, 0);
+      }
+    },
+  };
+}
+
+export function createBrowserConnectivity(win: Window = window): Connectivity {
+  return {
+    isOnline: () => win.navigator.onLine,
+    onOnline(callback) {
+      const listener = () => callback();
+      win.addEventListener('online', listener);
+      return () => win.removeEventListener('online', listener);
+    },
+  };
+}
+
+/** Sends what the tracker holds when the page is hidden or left, before it may be killed. */
+export function flushTrackerWhenHidden(tracker: QueuedTracker, win: Window = window): void {
+  const flush = () => void tracker.flush({ keepalive: true });
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'hidden') flush();
+  });
+  win.addEventListener('pagehide', flush);
+}
+
+/** The parts both the browser and the native shell share. */
+export function createWebPlatformBase(settings: Settings, credentials: CredentialStore): Platform {
+  const timers = createTimers();
+  const fetchFn = window.fetch.bind(window);
+  const analytics = createQueuedTracker({
+    fetch: fetchFn,
+    timers,
+    collectorUrl: settings.analyticsCollectorUrl,
+    now: () => Date.now(),
+  });
+  flushTrackerWhenHidden(analytics);
+  return {
+    persistent: createGuardedStore(() => window.localStorage),
+    session: createGuardedStore(() => window.sessionStorage),
+    credentials,
+    fetch: fetchFn,
+    timers,
+    deviceReady: createDocumentReady(),
+    language: {
+      getPreferredLanguage() {
+        const tag = window.navigator.language;
+        return typeof tag === 'string' && tag !== ''
+          ? Promise.resolve(tag)
+          : Promise.reject(new Error('The browser reports no language'));
+      },
+    },
+    analytics,
+    browser: {
+      open(url) {
+        window.open(url, '_blank', 'noopener');
+      },
+    },
+    scroller: createDocumentScroller(),
+    connectivity: createBrowserConnectivity(),
+    mail: {
+      openMailTo(href) {
+        if (href.startsWith('mailto:')) window.location.href = href;
+      },
+    },
+    pdf: {
+      isAvailable: () => false,
+      fromHtml: () => Promise.reject(new Error('PDF generation is not available in the browser')),
+    },
+    log: createConsoleLog(),
+    isNativeShell: () => false,
+  };
+}
+
+export function createBrowserPlatform(settings: Settings): Platform {
+  return createWebPlatformBase(settings, createBrowserCredentialStore());
+}
