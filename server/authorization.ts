@@ -1,0 +1,42 @@
+import type { MiddlewareHandler } from 'hono';
+import { ClientError } from './http';
+import { verifyPassword } from './passwords';
+import type { UserRow, UsersRepository } from './repositories/users';
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+/**
+ * The app's form: "Basic " + e-mail + ":" + password in plain text, no Base64. E-mails hold no ":",
+ * so the first ":" ends the e-mail and the password may contain further ones.
+ */
+export function parseAuthorization(header: string | undefined): Credentials | null {
+  if (header === undefined || !/^basic /i.test(header)) return null;
+  const rest = header.slice('Basic '.length);
+  const colon = rest.indexOf(':');
+  if (colon < 0) return null;
+  return { email: rest.slice(0, colon), password: rest.slice(colon + 1) };
+}
+
+/** The registered user the Authorization header names, or null when the pair is not known. */
+export async function authenticate(users: UsersRepository, header: string | undefined): Promise<UserRow | null> {
+  const credentials = parseAuthorization(header);
+  if (!credentials || credentials.email.trim() === '') return null;
+  const user = users.findByEmail(credentials.email);
+  if (!user) return null;
+  return (await verifyPassword(credentials.password, user.password_hash)) ? user : null;
+}
+
+export type AuthEnv = { Variables: { user: UserRow } };
+
+// No WWW-Authenticate on the 401: browsers would answer it with their own login dialog.
+export function requireUser(users: UsersRepository): MiddlewareHandler<AuthEnv> {
+  return async (c, next) => {
+    const user = await authenticate(users, c.req.header('Authorization'));
+    if (!user) throw new ClientError(401, 'E-mail and password not recognised');
+    c.set('user', user);
+    await next();
+  };
+}

@@ -1,0 +1,20 @@
+import { openDatabase } from '../db';
+import { createCatalogRepository, type DataVersion } from '../repositories/catalog';
+import { CATALOG_TABLES, readCatalogFile } from './catalogFile';
+
+export interface ImportResult extends DataVersion {
+  /** Rows imported per table. */
+  rows: Record<string, number>;
+}
+
+/** Reads and checks the file, then replaces the catalogue in one transaction; throws and changes nothing on any fault. */
+export function importCatalogFile(file: string, dbPath: string): ImportResult {
+  const catalog = readCatalogFile(file);
+  const db = openDatabase(dbPath);
+  try {
+    const version = createCatalogRepository(db).replace(catalog);
+    return { ...version, rows: Object.fromEntries(CATALOG_TABLES.map(({ key }) => [key, catalog[key].length])) };
+  } finally {
+    db.close();
+  }
+}

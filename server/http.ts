@@ -1,0 +1,89 @@
+import type { Context } from 'hono';
+
+export type JsonObject = Record<string, unknown>;
+
+/** A refusal caused by the request; the error handler turns it into a JSON answer. */
+export class ClientError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    /** Reason phrase of the status line; the app shows it on the register screen. */
+    readonly reason?: string,
+  ) {
+    super(message);
+    this.name = 'ClientError';
+  }
+}
+
+export function jsonError(status: number, message: string, reason?: string, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify({ error: message }), {
+    status,
+    statusText: reason,
+    headers: { 'Content-Type': 'application/json; charset=UTF-8', ...headers },
+  });
+}
+
+/** An answer whose body is JSON text already (stored rows are served without re-encoding). */
+export function jsonText(text: string, status = 200): Response {
+  return new Response(text, { status, headers: { 'Content-Type': 'application/json; charset=UTF-8' } });
+}
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+const MAX_DEPTH = 64;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Nesting deeper than any record needs would overflow the stack when the value is written back,
+ * and 1e400 parses to Infinity, which JSON cannot hold; both are refused here.
+ */
+function checkStorable(root: unknown): void {
+  const pending: { value: unknown; depth: number }[] = [{ value: root, depth: 0 }];
+  while (pending.length > 0) {
+    const { value, depth } = pending.pop()!;
+    if (typeof value === 'number' && !Number.isFinite(value)) {
+      throw new ClientError(400, 'Numbers must be finite');
+    }
+    if (typeof value === 'object' && value !== null) {
+      if (depth >= MAX_DEPTH) throw new ClientError(400, 'JSON nested too deeply');
+      for (const child of Object.values(value)) pending.push({ value: child, depth: depth + 1 });
+    }
+  }
+}
+
+/** The request body as one JSON object, or a ClientError (415, 400) saying what is wrong with it. */
+export async function readJsonObject(c: Context): Promise<JsonObject> {
+  const type = c.req.header('Content-Type') ?? '';
+  if (!/^application\/json\s*(;|$)/i.test(type.trim())) {
+    throw new ClientError(415, 'Content-Type must be application/json');
+  }
+  const text = await c.req.text();
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ClientError(400, 'Body is not valid JSON');
+  }
+  if (!isJsonObject(value)) throw new ClientError(400, 'Body must be a JSON object');
+  checkStorable(value);
+  return value;
+}
+
+/** A field that must be a non-empty text (non-blank unless `allowBlank`). */
+export function requiredText(body: JsonObject, field: string, reason?: string, allowBlank = false): string {
+  const value = body[field];
+  if (typeof value !== 'string' || (allowBlank ? value : value.trim()) === '') {
+    throw new ClientError(400, `${field} is required and must be a non-empty string`, reason);
+  }
+  return value;
+}
+
+/** A field that may be absent or null, else must be a text. */
+export function optionalText(body: JsonObject, field: string, reason?: string): string | null {
+  const value = body[field];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new ClientError(400, `${field} must be a string`, reason);
+  return value;
+}

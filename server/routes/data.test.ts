@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadDemoCatalog, type Catalog } from '../catalog/catalogFile';
+import { basic, buildTestApp, type TestApp } from '../test/helper';
+
+let t: TestApp;
+afterEach(() => t.close());
+
+const tinyCatalog = (): Catalog => ({
+  version: '17.3.1',
+  products: [
+    { Product: 'B', Location: 'On-Surface', Soil: 'Clay', FlowRate: 0.6, RowSpacing: 18, ApplicationRate: '0.10 - 0.30', Spacing: 12 },
+    { Product: 'A', Location: 'on-surface', Soil: 'Loam', FlowRate: '0.90', RowSpacing: 16, ApplicationRate: '0.30 - 0.60' },
+  ],
+  filters: [{ ItemType: 'Disc', MaxGPM: 5, Mesh: 120, ModelNum: 'F1', rID: 1 }],
+  kits: [{ ItemType: 'Screen', MaxGPM: 5, ModelNum: 'K1', Pressure: '40 psi', rID: 1 }],
+  prvs: [{ MaxGPM: 5, ModelBase: 'P', ModelFull: 'P-30', Pressure: 30, rID: 1 }],
+  perfs: [{ Product: 'B', DripperSpacing: 12, EmitterFlowRate: 0.6, InletPressure: 40, RunLength: 300, Diameter: 0.6, rID: 1 }],
+  coilLengths: [{ Product: 'B', cID: 1, coilLength: 100, partnum: 'A', note: null }],
+});
+
+describe('product data', () => {
+  beforeEach(() => {
+    t = buildTestApp({ catalog: tinyCatalog });
+  });
+
+  it('GET /data/User/Version gives one record with ItemType and ItemVersion as texts', async () => {
+    const res = await t.get('/data/User/Version');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Content-Type')).toMatch(/^application\/json/);
+    expect(await res.json()).toEqual({ ItemType: 'Products', ItemVersion: '17.3.1' });
+  });
+
+  it.each([
+    ['/data/Product', 'products'],
+    ['/data/Product/Filters', 'filters'],
+    ['/data/Product/Kits', 'kits'],
+    ['/data/Product/PRVs', 'prvs'],
+    ['/data/Product/Perfs', 'perfs'],
+    ['/data/Product/CoilLengths', 'coilLengths'],
+  ] as const)('GET %s gives the %s rows in order, every field and type as imported', async (path, table) => {
+    const res = await t.get(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Content-Type')).toMatch(/^application\/json/);
+    const text = await res.text();
+    expect(JSON.parse(text)).toEqual(tinyCatalog()[table]);
+    // Field order survives too.
+    expect(text).toBe(JSON.stringify(tinyCatalog()[table]));
+  });
+
+  it('answers table and version requests without any Authorization header', async () => {
+    const res = await t.get('/data/Product/Perfs', 'Basic nobody@example.com:wrong');
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('demo catalogue as served', () => {
+  beforeEach(() => {
+    t = buildTestApp();
+  });
+
+  it('serves the demo file the database was seeded with', async () => {
+    const demo = loadDemoCatalog();
+    expect(await (await t.get('/data/User/Version')).json()).toEqual({ ItemType: 'Products', ItemVersion: demo.version });
+    expect(await (await t.get('/data/Product')).json()).toEqual(demo.products);
+    expect(await (await t.get('/data/Product/CoilLengths')).json()).toEqual(demo.coilLengths);
+  });
+});
+
+describe('projects', () => {
+  let ana: string;
+  let bob: string;
+  beforeEach(async () => {
+    t = buildTestApp();
+    ana = await t.register('ana@example.com', 'ana-pw');
+    bob = await t.register('bob@example.com', 'bob-pw');
+  });
+
+  const record = {
+    inletPressure: 50,
+    irrigatedArea: null,
+    driplinePlacement: 'on-surface',
+    selectApplication: 'High Flow: 11 to 35 GPM',
+    selectEmitterSpacing: '18',
+    maxLengthSingleLateral: null,
+    flowRate: '6.67',
+    zExtra: { nested: [1, 'two', null] },
+    aLast: true,
+    savedCalculationName: 'Front bed',
+  };
+
+  it('stores the record whole, in key order, with projID, Created and usrID added', async () => {
+    const res = await t.post('/data/Project', record, ana);
+    expect(res.status).toBe(200);
+    const stored = await res.json();
+    expect(Object.keys(stored)).toEqual([...Object.keys(record), 'projID', 'Created', 'usrID']);
+    expect(stored).toMatchObject(record);
+    expect(stored.irrigatedArea).toBeNull();
+    expect(stored.projID).toEqual(expect.any(Number));
+    expect(stored.usrID).toEqual(expect.any(Number));
+    expect(new Date(stored.Created).toISOString()).toBe(stored.Created);
+
+    const listed = await (await t.get('/data/Project', ana)).text();
+    expect(listed).toBe(JSON.stringify([stored]));
+  });
+
+  it('replaces projID, Created and usrID that a re-sent record carries, in their places', async () => {
+    const first = await (await t.post('/data/Project', record, ana)).json();
+    const again = await (await t.post('/data/Project', { ...first, usrID: 999, Created: 'yesterday' }, ana)).json();
+    expect(again.projID).not.toBe(first.projID);
+    expect(again.usrID).toBe(first.usrID);
+    expect(again.Created).not.toBe('yesterday');
+    expect(Object.keys(again)).toEqual(Object.keys(first));
+    expect(await (await t.get('/data/Project', ana)).json()).toHaveLength(2);
+  });
+
+  it('drops the device-side saveLater flag, so a re-sent record is not flagged in the list', async () => {
+    const stored = await (await t.post('/data/Project', { ...record, saveLater: true }, ana)).json();
+    expect(stored).not.toHaveProperty('saveLater');
+    const [listed] = await (await t.get('/data/Project', ana)).json();
+    expect(listed).not.toHaveProperty('saveLater');
+  });
+
+  it('shows each user only their own records, oldest first', async () => {
+    const a1 = await (await t.post('/data/Project', { n: 1 }, ana)).json();
+    const b1 = await (await t.post('/data/Project', { n: 2 }, bob)).json();
+    const a2 = await (await t.post('/data/Project', { n: 3 }, ana)).json();
+    expect(await (await t.get('/data/Project', ana)).json()).toEqual([a1, a2]);
+    expect(await (await t.get('/data/Project', bob)).json()).toEqual([b1]);
+    expect(a1.usrID).not.toBe(b1.usrID);
+  });
+
+  it('gives an empty array to a user without records', async () => {
+    expect(await (await t.get('/data/Project', ana)).json()).toEqual([]);
+  });
+
+  it('deletes with 204 and no body; a repeated or foreign deletion is 404 and removes nothing', async () => {
+    const mine = await (await t.post('/data/Project', { n: 1 }, ana)).json();
+    const theirs = await (await t.post('/data/Project', { n: 2 }, bob)).json();
+
+    const foreign = await t.post('/data/Project/Delete', { projID: theirs.projID }, ana);
+    expect(foreign.status).toBe(404);
+    expect(await foreign.json()).toEqual({ error: expect.any(String) });
+    expect(await (await t.get('/data/Project', bob)).json()).toEqual([theirs]);
+
+    const res = await t.post('/data/Project/Delete', { projID: mine.projID }, ana);
+    expect(res.status).toBe(204);
+    expect(await res.text()).toBe('');
+    expect(await (await t.get('/data/Project', ana)).json()).toEqual([]);
+
+    expect((await t.post('/data/Project/Delete', { projID: mine.projID }, ana)).status).toBe(404);
+  });
+
+  it('never hands out a deleted projID again', async () => {
+    const first = await (await t.post('/data/Project', { n: 1 }, ana)).json();
+    await t.post('/data/Project/Delete', { projID: first.projID }, ana);
+    const next = await (await t.post('/data/Project', { n: 2 }, ana)).json();
+    expect(next.projID).toBeGreaterThan(first.projID);
+    // A queued deletion of the old id, sent again, must not hit the new record.
+    expect((await t.post('/data/Project/Delete', { projID: first.projID }, ana)).status).toBe(404);
+    expect(await (await t.get('/data/Project', ana)).json()).toEqual([next]);
+  });
+
+  it('takes projID as its decimal text too', async () => {
+    const stored = await (await t.post('/data/Project', { n: 1 }, ana)).json();
+    expect((await t.post('/data/Project/Delete', { projID: String(stored.projID) }, ana)).status).toBe(204);
+  });
+
+  it.each([
+    ['missing', {}],
+    ['null', { projID: null }],
+    ['fraction', { projID: 1.5 }],
+    ['zero', { projID: 0 }],
+    ['negative', { projID: -3 }],
+    ['word', { projID: 'abc' }],
+    ['object', { projID: { id: 1 } }],
+    ['huge', { projID: 1e300 }],
+  ])('refuses a deletion whose projID is %s with 400', async (_case, body) => {
+    const res = await t.post('/data/Project/Delete', body, ana);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    ['GET /data/Project', () => t.get('/data/Project')],
+    ['POST /data/Project', () => t.post('/data/Project', record)],
+    ['POST /data/Project/Delete', () => t.post('/data/Project/Delete', { projID: 1 })],
+    ['GET with a wrong password', () => t.get('/data/Project', basic('ana@example.com', 'bob-pw'))],
+    ['POST with an unknown user', () => t.post('/data/Project', record, basic('eve@example.com', 'x'))],
+  ])('%s without a valid Authorization value is 401 and stores nothing', async (_case, call) => {
+    const res = await call();
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM projects').get()).toEqual({ n: 0 });
+  });
+});

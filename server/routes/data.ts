@@ -1,0 +1,49 @@
+import { Hono } from 'hono';
+import { requireUser, type AuthEnv } from '../authorization';
+import { CATALOG_TABLES } from '../catalog/catalogFile';
+import { ClientError, jsonText, readJsonObject } from '../http';
+import type { CatalogRepository } from '../repositories/catalog';
+import type { ProjectsRepository } from '../repositories/projects';
+import type { UsersRepository } from '../repositories/users';
+
+/** `projID` as the service hands it out (a number); its decimal text is taken too. */
+function readProjID(value: unknown): number {
+  const id = typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value) : value;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) {
+    throw new ClientError(400, 'projID is required and must be a positive whole number');
+  }
+  return id;
+}
+
+export function dataRoutes(deps: { users: UsersRepository; projects: ProjectsRepository; catalog: CatalogRepository }) {
+  const routes = new Hono<AuthEnv>();
+
+  routes.get('/User/Version', (c) => {
+    const version = deps.catalog.version();
+    if (!version) throw new ClientError(503, 'No product catalogue is loaded');
+    return c.json(version, 200);
+  });
+
+  for (const table of CATALOG_TABLES) {
+    routes.get(table.path, () => jsonText(deps.catalog.tableJson(table.key)));
+  }
+
+  const signedIn = requireUser(deps.users);
+
+  routes.get('/Project', signedIn, (c) => jsonText(deps.projects.listJson(c.get('user').id)));
+
+  routes.post('/Project', signedIn, async (c) => {
+    const record = await readJsonObject(c);
+    return c.json(deps.projects.create(c.get('user').id, record), 200);
+  });
+
+  routes.post('/Project/Delete', signedIn, async (c) => {
+    const projID = readProjID((await readJsonObject(c)).projID);
+    if (!deps.projects.delete(c.get('user').id, projID)) {
+      throw new ClientError(404, 'No saved calculation of yours has this projID');
+    }
+    return c.body(null, 204);
+  });
+
+  return routes;
+}

@@ -1,0 +1,89 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './serve';
+
+let dir: string;
+let server: RunningServer;
+const logLines: string[] = [];
+
+/** Sends the request line as written, without the URL clean-up that fetch does. */
+function rawGet(port: number, path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    });
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'orvanto-serve-'));
+  mkdirSync(join(dir, 'dist'));
+  writeFileSync(join(dir, 'dist', 'index.html'), '<title>Orvanto</title>');
+  writeFileSync(join(dir, 'secret.txt'), 'top secret');
+  server = await startServer({
+    port: 0,
+    dbPath: join(dir, 'db', 'orvanto.sqlite'),
+    staticDir: join(dir, 'dist'),
+    log: (line) => logLines.push(line),
+  });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('startServer', () => {
+  it('listens on a free port and serves app and services over real HTTP', async () => {
+    expect(server.port).toBeGreaterThan(0);
+    expect(server.url).toBe(`http://127.0.0.1:${server.port}`);
+    expect(await (await fetch(`${server.url}/`)).text()).toContain('<title>Orvanto</title>');
+
+    const register = (email: string) =>
+      fetch(`${server.url}/accounts/User`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json;charset=utf-8' },
+        body: JSON.stringify({ Email: email, Password: 'pw:1', LastName: 'L' }),
+      });
+    expect((await register('ana@example.com')).status).toBe(201);
+    const again = await register('ANA@example.com');
+    expect(again.status).toBe(409);
+    // The register screen shows this text.
+    expect(again.statusText).toBe('Email Already Registered');
+
+    const auth = { Authorization: 'Basic ana@example.com:pw:1' };
+    expect((await fetch(`${server.url}/accounts/User`, { headers: auth })).status).toBe(200);
+    const saved = await fetch(`${server.url}/data/Project`, {
+      method: 'POST',
+      headers: { ...auth, 'Content-Type': 'application/json;charset=utf-8' },
+      body: '{"savedCalculationName":"Bed"}',
+    });
+    const record = await saved.json();
+    const removed = await fetch(`${server.url}/data/Project/Delete`, {
+      method: 'POST',
+      headers: { ...auth, 'Content-Type': 'application/json;charset=utf-8' },
+      body: JSON.stringify({ projID: record.projID }),
+    });
+    expect(removed.status).toBe(204);
+    expect(logLines.some((line) => /^POST \/data\/Project\/Delete 204 \d+ms$/.test(line))).toBe(true);
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/dist/../../secret.txt', '/..\\secret.txt'])(
+    'never serves a file outside the app folder (%s)',
+    async (path) => {
+      const answer = await rawGet(server.port, path);
+      expect(answer).not.toContain('top secret');
+      expect(answer).toMatch(/^HTTP\/1\.1 (400|404) /);
+    },
+  );
+
+  it('rejects when the port is taken, leaving nothing open', async () => {
+    await expect(startServer({ port: server.port, dbPath: join(dir, 'other.sqlite') })).rejects.toThrow(/EADDRINUSE/);
+  });
+});
