@@ -146,6 +146,33 @@ describe('navigationCtrl menu', () => {
     expect(ctrl.showLogout()).toBe(false);
   });
 
+  it('writes the built menu through the wrapped controller, so a view sees it', async () => {
+    const writes: string[] = [];
+    const wrap = (state: object) =>
+      new Proxy(state, {
+        set(target, key, value) {
+          writes.push(String(key));
+          return Reflect.set(target, key, value);
+        },
+      });
+    const translator = createTranslator({ loadTable: (code) => diskTable(code) });
+    await translator.ready();
+    const ctrl = createNavigationCtrl(
+      {
+        translator,
+        authentication: { isLoggedIn: () => false, clearCredentials: async () => undefined },
+        session: createMemoryStore(),
+        timers: realTimers,
+        navigation: fakeNavigation(),
+        getDefaultLang: () => 'en',
+        menu: { open: vi.fn(), close: vi.fn() },
+      },
+      wrap,
+    );
+    await afterBuild(ctrl);
+    expect(writes).toEqual(['links', 'logoutLink']);
+  });
+
   it('changes nothing when the build lands after the screen is gone', async () => {
     const { ctrl, translator } = await makeCtrl();
     const textsFor = vi.spyOn(translator, 'textsFor');

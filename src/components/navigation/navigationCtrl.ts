@@ -36,12 +36,10 @@ export interface NavigationCtrlDeps {
   getDefaultLang: () => string;
   /** The drawer. */
   menu: { open(): void; close(): void };
-  /**
-   * Wraps the controller before its state is written; a view passes Vue's `reactive`, so a
-   * menu built later shows at once.
-   */
-  observe?: <T extends object>(state: T) => T;
 }
+
+/** Applied to the controller before its state is written; the view passes Vue's `reactive`. */
+export type Wrap = (state: object) => object;
 
 export interface NavigationCtrl {
   /** Absent until built, 250 ms after creation. */
@@ -70,12 +68,12 @@ export function buildLinks(texts: Record<string, string>, signedIn: boolean): Li
   ];
 }
 
-export function createNavigationCtrl(deps: NavigationCtrlDeps): NavigationCtrl {
+/** `wrap` lets a menu built 250 ms later show at once. */
+export function createNavigationCtrl(deps: NavigationCtrlDeps, wrap: Wrap = (state) => state): NavigationCtrl {
   const { translator, authentication, session, timers, navigation, menu } = deps;
   let disposed = false;
 
-  const observe = deps.observe ?? (<T extends object>(state: T) => state);
-  const ctrl: NavigationCtrl = observe<NavigationCtrl>({
+  const state: NavigationCtrl = {
     links: undefined,
     logoutLink: undefined,
     openNav() {
@@ -107,7 +105,8 @@ export function createNavigationCtrl(deps: NavigationCtrlDeps): NavigationCtrl {
     dispose() {
       disposed = true;
     },
-  });
+  };
+  const ctrl = wrap(state) as NavigationCtrl;
 
   translator.applyLanguage(deps.getDefaultLang());
   timers.setTimeout(() => {
