@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Catalog, CatalogRow } from './catalogFile';
 import { DEMO_CATALOG_PATH } from './catalogFile';
 
-interface ProductSpec {
+interface DemoProduct {
   name: string;
   /** Emitter flow (gph) per soil, on the surface and below it. */
   flows: Record<'on-surface' | 'sub-surface', [clay: number, loam: number, sand: number, coarse: number]>;
@@ -19,7 +19,7 @@ interface ProductSpec {
   coils: [length: number, partnum: string][];
 }
 
-const PRODUCTS: ProductSpec[] = [
+const PRODUCTS: DemoProduct[] = [
   {
     name: 'KVL',
     flows: { 'on-surface': [0.26, 0.4, 0.6, 0.9], 'sub-surface': [0.26, 0.4, 0.6, 0.6] },
@@ -98,11 +98,11 @@ function productRows(): CatalogRow[] {
   );
 }
 
-function distinctFlows(product: ProductSpec): number[] {
+function distinctFlows(product: DemoProduct): number[] {
   return [...new Set([...product.flows['on-surface'], ...product.flows['sub-surface']])].sort((a, b) => a - b);
 }
 
-function runLength(product: ProductSpec, spacing: number, flow: number, pressure: number): number {
+function runLength(product: DemoProduct, spacing: number, flow: number, pressure: number): number {
   const feet = product.baseRun * (pressure / 40) ** 0.45 * (spacing / 12) ** 0.75 * (0.6 / flow) ** 0.55;
   return Math.round(feet / 5) * 5;
 }
