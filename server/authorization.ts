@@ -14,10 +14,25 @@ export interface Credentials {
  */
 export function parseAuthorization(header: string | undefined): Credentials | null {
   if (header === undefined || !/^basic /i.test(header)) return null;
-  const rest = header.slice('Basic '.length);
+  const rest = headerText(header.slice('Basic '.length));
   const colon = rest.indexOf(':');
   if (colon < 0) return null;
   return { email: rest.slice(0, colon), password: rest.slice(colon + 1) };
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Header values arrive as one character per byte. The app sends characters beyond Latin-1 as their
+ * UTF-8 bytes, so a value whose bytes are valid UTF-8 with some non-ASCII byte is read back as UTF-8.
+ */
+function headerText(value: string): string {
+  if (!/[\u0080-\u00ff]/.test(value) || /[^\u0000-\u00ff]/.test(value)) return value;
+  try {
+    return utf8.decode(Buffer.from(value, 'latin1'));
+  } catch {
+    return value;
+  }
 }
 
 /** The registered user the Authorization header names, or null when the pair is not known. */

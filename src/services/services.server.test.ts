@@ -165,6 +165,14 @@ describe('accounts', () => {
     expect(s.sent[0].url).toBe(s.sent[1].url);
   });
 
+  it('a password beyond Latin-1 registers and signs in', async () => {
+    const s = services();
+    const email = uniqueEmail();
+    await s.authentication.register(email, '密码 contraseña€', undefined, 'Lee', undefined);
+    await expect(s.authentication.getUser(email, '密码 contraseña€')).resolves.toMatchObject({ Email: email });
+    await expect(failureOf(s.authentication.getUser(email, '密码'))).resolves.toMatchObject({ status: 401 });
+  });
+
   it('a registration with every field succeeds', async () => {
     const s = services();
     const email = uniqueEmail();
