@@ -1,11 +1,10 @@
 import type { InAppBrowser, KeyValueStore, Log, Timers, WindowScroller } from '../../platform/types';
 import { StorageKeys } from '../../shared/storageKeys';
 import { readStoredJson } from '../../shared/storedJson';
-import { resultListRows, type ProjectRecord } from '../../calculation';
+import { resultListRows, type ProjectRecord, type ResultListRow } from '../../calculation';
 import type { Navigation } from '../../app/navigation';
 
 export const BACK_SCROLL_DELAY_MS = 500;
-export const AREA_LABEL_KEY = 'RESULTS.SQUARE_FEET_OF_AREA';
 
 export interface ResultsDeps {
   platform: {
@@ -29,11 +28,6 @@ export interface ResultsDeps {
 /** Which line of buttons stands under Back · New. */
 export type ResultsButtonBlock = 'emailPdf' | 'saveEmailPdf' | 'none';
 
-export interface ResultRow {
-  labelKey: string;
-  value: string;
-}
-
 export interface ResultsCtrl {
   /** The record shown; undefined only when none was stored, and the screen then leaves for "/". */
   data: ProjectRecord | undefined;
@@ -43,7 +37,7 @@ export interface ResultsCtrl {
   loading: boolean;
   emailFailMessage: string | undefined;
 
-  rows(): ResultRow[];
+  rows(): ResultListRow[];
   /** " - " and the record's name when it has a non-empty one, else the empty text. */
   titleSuffix(): string;
   hasProjID(): boolean;
