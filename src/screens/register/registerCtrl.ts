@@ -1,0 +1,97 @@
+import type { Navigation } from '../../app/navigation';
+import type { Authentication } from '../../services/authentication';
+import { ServiceFailure } from '../../services/webClient';
+
+/** Shown in English in every language. */
+export const PASSWORDS_MUST_MATCH = 'Passwords must match';
+export const ALL_FIELDS_REQUIRED = 'All fields required';
+
+export interface RegisterCtrlDeps {
+  authentication: Pick<Authentication, 'register' | 'saveCredentials'>;
+  navigation: Pick<Navigation, 'go' | 'followLink'>;
+}
+
+/** Applied to the controller before its state is written; the view passes Vue's `reactive`. */
+export type Wrap = (state: object) => object;
+
+export interface RegisterCtrl {
+  email: string;
+  /** Undefined until first typed in: a field never filled in is left out of the request. */
+  firstName: string | undefined;
+  lastName: string;
+  /** Undefined until first typed in, as `firstName`. */
+  company: string | undefined;
+  password1: string;
+  password2: string;
+  /** "Passwords must match", or ''. */
+  errorMessage1: string;
+  /** "All fields required", or ''. */
+  errorMessage2: string;
+  /** The refusal's status text, or ''. */
+  errorMessage3: string;
+  loading: boolean;
+  /** Runs the checks, then registers; resolves when the attempt ends. */
+  submit(): Promise<void>;
+  openLogin(): void;
+  /** The screen is gone: a registration still running stores its outcome but moves nowhere. */
+  dispose(): void;
+}
+
+export function createRegisterCtrl(deps: RegisterCtrlDeps, wrap: Wrap = (state) => state): RegisterCtrl {
+  const { authentication, navigation } = deps;
+  let disposed = false;
+
+  const state: RegisterCtrl = {
+    email: '',
+    firstName: undefined,
+    lastName: '',
+    company: undefined,
+    password1: '',
+    password2: '',
+    errorMessage1: '',
+    errorMessage2: '',
+    errorMessage3: '',
+    loading: false,
+    async submit() {
+      // Enter in the form still reaches here while the button is hidden.
+      if (ctrl.loading) return;
+      ctrl.errorMessage3 = '';
+      if (ctrl.password1 !== ctrl.password2) {
+        ctrl.errorMessage1 = PASSWORDS_MUST_MATCH;
+        return;
+      }
+      ctrl.errorMessage1 = '';
+      if (ctrl.email === '' || ctrl.password1 === '' || ctrl.lastName === '') {
+        ctrl.errorMessage2 = ALL_FIELDS_REQUIRED;
+        return;
+      }
+      ctrl.errorMessage2 = '';
+
+      ctrl.loading = true;
+      const { email, password1, firstName, lastName, company } = ctrl;
+      try {
+        await authentication.register(email, password1, firstName, lastName, company);
+      } catch (error) {
+        ctrl.errorMessage3 = error instanceof ServiceFailure ? error.statusText : '';
+        ctrl.loading = false;
+        return;
+      }
+      try {
+        await authentication.saveCredentials(email, password1);
+        if (!disposed) navigation.go('/calculate');
+      } catch {
+        // The account exists at the service; the user can sign in from the login screen.
+      } finally {
+        ctrl.loading = false;
+      }
+    },
+    openLogin() {
+      navigation.followLink('#/login');
+    },
+    dispose() {
+      disposed = true;
+    },
+  };
+  const ctrl = wrap(state) as RegisterCtrl;
+  return ctrl;
+}
