@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -7,6 +7,17 @@ import { startServer } from '../server/serve';
 
 export const PHONE = { width: 390, height: 844 } as const;
 export const TABLET = { width: 1024, height: 768 } as const;
+
+export type WindowSize = { width: number; height: number };
+
+/** The two window sizes every screen is tried at, for `describe.each`. */
+export const SIZES: ReadonlyArray<{ name: 'phone' | 'tablet'; size: WindowSize }> = [
+  { name: 'phone', size: PHONE },
+  { name: 'tablet', size: TABLET },
+];
+
+/** The phone layout (toolbar and drawer) is used below 768 px. */
+export const isPhone = (size: WindowSize): boolean => size.width < 768;
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
@@ -48,12 +59,15 @@ export interface RunningApp {
 
 /** The built app and both stand-in services on a free port, over a fresh database. */
 export async function startApp(options: { dbDir?: string; onRequest?: (method: string, path: string) => void } = {}): Promise<RunningApp> {
-  const staticDir = join(ROOT, 'dist');
-  if (!existsSync(join(staticDir, 'index.html'))) {
+  const builtDir = join(ROOT, 'dist');
+  if (!existsSync(join(builtDir, 'index.html'))) {
     throw new Error('dist/ is missing: run "vite build" before the browser tests (npm run test:e2e does).');
   }
   const dir = options.dbDir ?? mkdtempSync(join(tmpdir(), 'orvanto-e2e-'));
   const dbPath = join(dir, 'orvanto.sqlite');
+  // A copy, so a build started meanwhile cannot take the screens' files away mid-test.
+  const staticDir = mkdtempSync(join(tmpdir(), 'orvanto-e2e-dist-'));
+  cpSync(builtDir, staticDir, { recursive: true });
   const server = await startServer({
     port: 0,
     dbPath,
@@ -66,6 +80,7 @@ export async function startApp(options: { dbDir?: string; onRequest?: (method: s
     dbPath,
     async stop() {
       await server.close();
+      rmSync(staticDir, { recursive: true, force: true });
       if (!options.dbDir) rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -73,7 +88,7 @@ export async function startApp(options: { dbDir?: string; onRequest?: (method: s
 
 export async function newContext(
   browser: Browser,
-  size: { width: number; height: number },
+  size: WindowSize,
   options: { locale?: string } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
@@ -86,4 +101,80 @@ export async function newContext(
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage: true });
+}
+
+/** JSON from the stand-in services, as a test (not the app) sees it. */
+export async function fetchJson<T = unknown>(app: RunningApp, path: string, init?: RequestInit): Promise<T> {
+  const response = await fetch(new URL(path.replace(/^\//, ''), app.url), init);
+  if (!response.ok) throw new Error(`${init?.method ?? 'GET'} ${path}: ${response.status} ${response.statusText}`);
+  return (await response.json()) as T;
+}
+
+export interface Catalogue {
+  products: Record<string, unknown>[];
+  filters: Record<string, unknown>[];
+  kits: Record<string, unknown>[];
+  prvs: Record<string, unknown>[];
+  perfs: Record<string, unknown>[];
+  coilLengths: Record<string, unknown>[];
+}
+
+/** The six product tables the data service hands out. */
+export async function fetchCatalogue(app: RunningApp): Promise<Catalogue> {
+  const [products, filters, kits, prvs, perfs, coilLengths] = await Promise.all(
+    ['Product', 'Product/Filters', 'Product/Kits', 'Product/PRVs', 'Product/Perfs', 'Product/CoilLengths'].map(
+      (path) => fetchJson<Record<string, unknown>[]>(app, `data/${path}`),
+    ),
+  );
+  return { products, filters, kits, prvs, perfs, coilLengths };
+}
+
+export interface Account {
+  email: string;
+  password: string;
+  lastName: string;
+}
+
+let accounts = 0;
+
+/** A new account at the account service, registered over HTTP. */
+export async function registerAccount(app: RunningApp, prefix = 'tester'): Promise<Account> {
+  accounts += 1;
+  const account = {
+    email: `${prefix}-${process.pid}-${accounts}-${Date.now()}@example.test`,
+    password: `pw-${accounts}-secret`,
+    lastName: 'Tester',
+  };
+  await fetchJson(app, 'accounts/User', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ Email: account.email, Password: account.password, LastName: account.lastName }),
+  });
+  return account;
+}
+
+export const TRACKING_ID = 'ORV-DRIP-0001';
+
+export interface Hit {
+  trackingId: string;
+  type: 'view' | 'event';
+  name?: string;
+  time: string;
+  received: string;
+}
+
+/** What the analytics collector has received under the app's tracking id. */
+export function analyticsHits(app: RunningApp): Promise<Hit[]> {
+  return fetchJson<Hit[]>(app, `analytics/hits?trackingId=${encodeURIComponent(TRACKING_ID)}`);
+}
+
+const LANGUAGE_DIR = join(ROOT, 'public', 'app', 'storage', 'language');
+
+/** The text of a dotted key in a translation table, as the app's resource holds it. */
+export function tableText(language: 'en' | 'es', key: string): string {
+  const table = JSON.parse(readFileSync(join(LANGUAGE_DIR, `${language}.json`), 'utf8')) as Record<string, unknown>;
+  let node: unknown = table;
+  for (const part of key.split('.')) node = (node as Record<string, unknown> | undefined)?.[part];
+  if (typeof node !== 'string') throw new Error(`No text under ${key} in ${language}.json`);
+  return node;
 }

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import { isPhone, registerAccount, saveScreenshot, SIZES, type RunningApp, type WindowSize } from './harness';
+import {
+  button,
+  chooseSite,
+  heading,
+  menuBuilt,
+  openApp,
+  openCalculate,
+  openMenu,
+  shown,
+  signIn,
+} from './screens';
+import { useSuite } from './suite';
+
+const suite = useSuite();
+
+interface Screen {
+  name: string;
+  /** Brings the fresh page to the screen and waits until it is fully drawn. */
+  reach(page: Page, app: RunningApp, size: WindowSize): Promise<void>;
+  phoneOnly?: boolean;
+}
+
+async function toPage2(page: Page, app: RunningApp): Promise<void> {
+  await openCalculate(page, app);
+  await chooseSite(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'sand' });
+  await button(page, 'next').click();
+  await shown(heading(page, 'Select Product'));
+}
+
+const SCREENS: Screen[] = [
+  { name: 'calculate-page1', reach: (page, app) => openCalculate(page, app) },
+  { name: 'calculate-page2', reach: toPage2 },
+  {
+    name: 'results',
+    async reach(page, app) {
+      await toPage2(page, app);
+      await button(page, 'calculate').click();
+      await shown(heading(page, 'Results'));
+    },
+  },
+  {
+    name: 'about',
+    async reach(page, app) {
+      await openApp(page, app, '/about');
+      await shown(heading(page, 'About'));
+    },
+  },
+  {
+    name: 'contact',
+    async reach(page, app) {
+      await openApp(page, app, '/contact');
+      await shown(heading(page, 'Contact'));
+    },
+  },
+  {
+    name: 'login',
+    async reach(page, app) {
+      await openApp(page, app, '/login');
+      await shown(page.getByRole('link', { name: 'Register here' }));
+    },
+  },
+  {
+    name: 'register',
+    async reach(page, app) {
+      await openApp(page, app, '/register');
+      await shown(page.getByRole('link', { name: 'Login here' }));
+    },
+  },
+  {
+    name: 'home',
+    async reach(page, app) {
+      await openApp(page, app, '/home');
+      await shown(button(page, 'Register'));
+    },
+  },
+  {
+    name: 'history',
+    async reach(page, app) {
+      await signIn(page, app, await registerAccount(app, 'a11y'));
+      await openApp(page, app, '/history');
+      await shown(heading(page, 'History'));
+    },
+  },
+  {
+    name: 'menu-drawer',
+    phoneOnly: true,
+    async reach(page, app, size) {
+      await openCalculate(page, app);
+      await openMenu(page, size);
+    },
+  },
+];
+
+const HAS_MENU = new Set(['calculate-page1', 'calculate-page2', 'results', 'about', 'contact', 'history', 'menu-drawer']);
+
+describe.each(SIZES)('every screen on a $name', ({ name: sizeName, size }) => {
+  const screens = SCREENS.filter((screen) => !screen.phoneOnly || isPhone(size));
+
+  it.each(screens)('$name has no serious or critical accessibility violation', async (screen) => {
+    const { page } = await suite.open(size);
+    await screen.reach(page, suite.app, size);
+    // Scan the menu with its entries, which come 250 ms after the screen.
+    if (HAS_MENU.has(screen.name) && (!isPhone(size) || screen.name === 'menu-drawer')) await menuBuilt(page);
+    await saveScreenshot(page, `${screen.name}-${sizeName}`);
+
+    const results = await new AxeBuilder({ page }).analyze();
+    const grave = results.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        rule: violation.id,
+        impact: violation.impact,
+        help: violation.help,
+        nodes: violation.nodes.map((node) => ({ target: node.target.join(' > '), html: node.html.slice(0, 200) })),
+      }));
+    expect(grave).toEqual([]);
+  });
+});

@@ -1,0 +1,325 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  calculateProject,
+  resultListRows,
+  RESULT_LIST,
+  type FilterRow,
+  type FormSelected,
+  type KitRow,
+  type PerfRow,
+  type PrvRow,
+} from '../src/calculation';
+import { createMemoryStore } from '../src/shared/storedJson';
+import { fetchCatalogue, saveScreenshot, SIZES, tableText } from './harness';
+import {
+  button,
+  chooseFromSelect,
+  chooseMenuEntry,
+  chooseSite,
+  gone,
+  heading,
+  lineAfter,
+  localJson,
+  location,
+  moveSlider,
+  normalise,
+  openCalculate,
+  optionLook,
+  optionLooks,
+  PAGE_1_OPTIONS,
+  poll,
+  resultRows,
+  sessionJson,
+  shown,
+  TURF_TOAST,
+  type Site,
+} from './screens';
+import { useSuite } from './suite';
+
+const suite = useSuite();
+
+interface Road {
+  site: Site;
+  /** Slider steps of 5 psi from the default 50. */
+  pressureSteps: number;
+  pressure: string;
+  area: string;
+  /** The product preselected on arrival at page 2. */
+  preselected: string;
+  product: string;
+  flowRate: string;
+  emitterSpacing: string;
+  rowSpacing: string;
+  coil: string;
+  mesh: string;
+  /** 231.1 × flow ÷ (spacing × row spacing), two decimals, worked out by hand. */
+  applicationRate: string;
+  precipitationRate: string;
+}
+
+const ROADS: Record<'phone' | 'tablet', Road> = {
+  phone: {
+    site: { placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'clay' },
+    pressureSteps: -1,
+    pressure: '45',
+    area: '500',
+    preselected: 'KVL',
+    product: 'KVH',
+    flowRate: '0.9 Loam',
+    emitterSpacing: '12',
+    rowSpacing: '18',
+    coil: "250'",
+    mesh: '140',
+    applicationRate: '0.96',
+    precipitationRate: '0.10 - 0.30',
+  },
+  tablet: {
+    site: { placement: 'sub-surface', plants: 'turf', soil: 'sand' },
+    pressureSteps: 2,
+    pressure: '60',
+    area: '1200',
+    preselected: 'KVS',
+    product: 'KVS',
+    flowRate: '0.6 Sand',
+    emitterSpacing: '18',
+    rowSpacing: '24',
+    coil: "500'",
+    mesh: '120',
+    applicationRate: '0.32',
+    precipitationRate: '0.60 - 1.00',
+  },
+};
+
+const productSelect = (page: Page) => page.getByRole('button', { name: /^select a product/ });
+const coilSelect = (page: Page) => page.getByRole('button', { name: /^select a coil/ });
+const rowSpacingBox = (page: Page) => page.getByRole('spinbutton', { name: 'blue' });
+const areaBox = (page: Page) => page.getByRole('spinbutton', { name: 'Irrigated Area (sq ft)' });
+const calculateButton = (page: Page) => button(page, 'calculate');
+const radio = (page: Page, name: string) => page.getByRole('main').getByRole('radio', { name, exact: true });
+/** The value shown beside the pressure slider, at the end of its line. */
+const pressureShown = async (page: Page) =>
+  normalise(await heading(page, 'Inlet Pressure (psi)').locator('xpath=following-sibling::*[1]/*[last()]').textContent());
+
+async function goToPage2(page: Page, site: Site): Promise<void> {
+  await chooseSite(page, site);
+  await button(page, 'next').click();
+  await shown(heading(page, 'Select Product'));
+}
+
+/** Page 1 as a new form shows it. */
+async function expectNewForm(page: Page): Promise<void> {
+  await shown(heading(page, 'Dripline Placement'));
+  await poll(() => optionLooks(page, PAGE_1_OPTIONS)).toEqual(
+    Object.fromEntries(PAGE_1_OPTIONS.map((name) => [name, 'greyed'])),
+  );
+  expect(await pressureShown(page)).toBe('50');
+  expect(await areaBox(page).inputValue()).toBe('20');
+  expect(await button(page, 'next').count()).toBe(0);
+}
+
+describe.each(SIZES)('one calculation on a $name', ({ name, size }) => {
+  const road = ROADS[name];
+
+  it('runs from the site choices through page 2 to the 21 results of the catalogue', async () => {
+    const { page } = await suite.open(size);
+    await openCalculate(page, suite.app);
+    await expectNewForm(page);
+    await saveScreenshot(page, `road-calculate-page1-new-${name}`);
+
+    await chooseSite(page, road.site);
+    for (const option of [road.site.placement, road.site.plants, road.site.soil]) {
+      await poll(() => optionLook(button(page, option))).toBe('chosen');
+    }
+    await moveSlider(page, page.getByRole('slider', { name: 'blue' }), road.pressureSteps);
+    await poll(() => pressureShown(page)).toBe(road.pressure);
+    await areaBox(page).fill(road.area);
+    await saveScreenshot(page, `road-calculate-page1-chosen-${name}`);
+
+    await button(page, 'next').click();
+    await shown(heading(page, 'Select Product'));
+    await poll(() => productSelect(page).getAttribute('aria-label')).toBe(`select a product, ${road.preselected}`);
+    if (road.product !== road.preselected) await chooseFromSelect(page, productSelect(page), road.product);
+    await poll(() => productSelect(page).getAttribute('aria-label')).toBe(`select a product, ${road.product}`);
+    await radio(page, road.flowRate).click();
+    await radio(page, road.emitterSpacing).click();
+    await rowSpacingBox(page).fill(road.rowSpacing);
+    await chooseFromSelect(page, coilSelect(page), road.coil);
+    await radio(page, road.mesh).click();
+
+    for (const chosen of [road.flowRate, road.emitterSpacing, road.mesh]) {
+      await poll(() => radio(page, chosen).isChecked()).toBe(true);
+    }
+    await poll(() => coilSelect(page).getAttribute('aria-label')).toBe(`select a coil, ${road.coil}`);
+    await poll(async () => normalise(await lineAfter(page, 'Application Rate (in/hr)').textContent())).toBe(
+      road.applicationRate,
+    );
+    expect(normalise(await lineAfter(page, 'Precipitation Rate').textContent())).toBe(road.precipitationRate);
+    await saveScreenshot(page, `road-calculate-page2-${name}`);
+
+    await calculateButton(page).click();
+    await shown(heading(page, 'Results'));
+    expect(location(page)).toBe('/results?from=calculate');
+
+    // The record the core makes of the same selections from the service's own tables.
+    const formSelected = (await sessionJson(page, 'formSelected')) as FormSelected;
+    expect(formSelected).toMatchObject({
+      first: false,
+      driplinePlacement: { value: road.site.placement },
+      typesOfPlants: { value: road.site.plants },
+      soilType: { value: road.site.soil },
+      inletPressure: Number(road.pressure),
+      irrigatedArea: Number(road.area),
+      selectProduct: road.product,
+      selectFlowRate: road.flowRate,
+      selectRowLateralSpacing: Number(road.rowSpacing),
+      discFilterMeshSelected: Number(road.mesh),
+    });
+    const tables = await fetchCatalogue(suite.app);
+    const expected = calculateProject(
+      formSelected,
+      tables.kits as KitRow[],
+      tables.filters as FilterRow[],
+      tables.prvs as PrvRow[],
+      tables.perfs as PerfRow[],
+      createMemoryStore({ products: JSON.stringify(tables.products) }),
+      () => undefined,
+    );
+    expect(await localJson(page, 'resultsCurrent')).toEqual(JSON.parse(JSON.stringify(expected)));
+
+    const rows = await resultRows(page);
+    expect(rows).toHaveLength(21);
+    const expectedRows = resultListRows(expected).map((row, index) =>
+      normalise(`${tableText('en', row.labelKey)}${RESULT_LIST[index].unit === 'ft2' ? ' (ft2)' : ''} ${row.value}`),
+    );
+    expect(rows).toEqual(expectedRows);
+    // A few values straight from the choices, whatever the core says.
+    expect(rows[0]).toBe(`Emitter Flow Rate (gph) ${road.flowRate.split(' ')[0]}`);
+    expect(rows[1]).toBe(`Emitter Spacing (in) ${road.emitterSpacing}`);
+    expect(rows[2]).toBe(`Row / Lateral Spacing (in) ${road.rowSpacing}`);
+    expect(rows[3]).toBe(`Square Feet of Area (ft2) ${road.area}`);
+    expect(rows[4]).toBe(`Inlet Pressure (PSI) ${road.pressure}`);
+    expect(rows[9]).toBe(`Application Rate (In/Hr) ${road.applicationRate}`);
+    expect(rows[10]).toBe(`Range of Acceptable Precipitation Rates for Soil Type Chosen ${road.precipitationRate}`);
+    expect(rows[19]).toBe(`Preferred Coil Length ${road.coil}`);
+    await saveScreenshot(page, `road-results-${name}`);
+  });
+
+  it('comes Back to page 2 with the selections, and New starts page 1 afresh', async () => {
+    const { page } = await suite.open(size);
+    await openCalculate(page, suite.app);
+    await goToPage2(page, road.site);
+    if (road.product !== road.preselected) await chooseFromSelect(page, productSelect(page), road.product);
+    await radio(page, road.flowRate).click();
+    await radio(page, road.emitterSpacing).click();
+    await rowSpacingBox(page).fill(road.rowSpacing);
+    await chooseFromSelect(page, coilSelect(page), road.coil);
+    await radio(page, road.mesh).click();
+    await calculateButton(page).click();
+    await shown(heading(page, 'Results'));
+
+    await button(page, 'Back').first().click();
+    await shown(heading(page, 'Select Product'));
+    await poll(() => productSelect(page).getAttribute('aria-label')).toBe(`select a product, ${road.product}`);
+    for (const chosen of [road.flowRate, road.emitterSpacing, road.mesh]) {
+      await poll(() => radio(page, chosen).isChecked()).toBe(true);
+    }
+    expect(await rowSpacingBox(page).inputValue()).toBe(road.rowSpacing);
+    expect(await coilSelect(page).getAttribute('aria-label')).toBe(`select a coil, ${road.coil}`);
+    expect(normalise(await lineAfter(page, 'Application Rate (in/hr)').textContent())).toBe(road.applicationRate);
+
+    await calculateButton(page).click();
+    await shown(heading(page, 'Results'));
+    await button(page, 'New').click();
+    await expectNewForm(page);
+    expect(location(page)).toBe('/?from=calculate');
+    expect(await sessionJson(page, 'formSelected')).toBeNull();
+  });
+});
+
+describe.each(SIZES)('the turf rule on a $name', ({ size }) => {
+  it.each([
+    { first: 'on-surface', refused: 'turf', row: 'plant type' },
+    { first: 'turf', refused: 'on-surface', row: 'placement' },
+  ])('with $first chosen, $refused is refused with a toast', async ({ first, refused }) => {
+    const { page } = await suite.open(size);
+    await openCalculate(page, suite.app);
+    await button(page, first).click();
+    await button(page, refused).click();
+
+    const toast = page.getByText(TURF_TOAST, { exact: true });
+    await shown(toast);
+    expect(await optionLook(button(page, refused))).toBe('greyed');
+    expect(await optionLook(button(page, first))).toBe('chosen');
+    await button(page, 'dismiss').click();
+    await gone(toast);
+
+    // The other member of each row goes with either; the form can then go forward.
+    const partner = first === 'turf' ? 'sub-surface' : 'shrubs / groundcover';
+    await button(page, partner).click();
+    await button(page, 'loam').click();
+    await poll(() => optionLook(button(page, partner))).toBe('chosen');
+    expect(await page.getByText(TURF_TOAST).count()).toBe(0);
+    await shown(button(page, 'next'));
+  });
+
+  it('lets the menu be used once the toast has closed by itself', async () => {
+    const { page } = await suite.open(size);
+    await openCalculate(page, suite.app);
+    await button(page, 'turf').click();
+    await button(page, 'on-surface').click();
+    const toast = page.getByText(TURF_TOAST, { exact: true });
+    await shown(toast);
+    await gone(toast);
+    await chooseMenuEntry(page, size, 'About');
+    await shown(heading(page, 'About'));
+  });
+});
+
+describe.each(SIZES)('page 2 on a $name', ({ size }) => {
+  it.each([
+    { placement: 'sub-surface', product: 'KVS' },
+    { placement: 'on-surface', product: 'KVL' },
+  ] as const)('going forward with $placement preselects $product', async ({ placement, product }) => {
+    const { page } = await suite.open(size);
+    await openCalculate(page, suite.app);
+    await goToPage2(page, { placement, plants: 'shrubs / groundcover', soil: 'loam' });
+    await poll(() => productSelect(page).getAttribute('aria-label')).toBe(`select a product, ${product}`);
+  });
+
+  it('shows the live application rate as the flow rate, spacing and row spacing change', async () => {
+    const { page } = await suite.open(size);
+    await openCalculate(page, suite.app);
+    await goToPage2(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'sand' });
+    const rate = async () => normalise(await lineAfter(page, 'Application Rate (in/hr)').textContent());
+    const cases = [
+      { flowRate: '0.6 Sand', spacing: '12', row: '12', shows: '0.96' },
+      { flowRate: '0.6 Sand', spacing: '12', row: '18', shows: '0.64' },
+      { flowRate: '0.9 Coarse', spacing: '24', row: '7', shows: '1.24' },
+    ];
+    for (const { flowRate, spacing, row, shows } of cases) {
+      await radio(page, flowRate).click();
+      await radio(page, spacing).click();
+      await rowSpacingBox(page).fill(row);
+      await poll(rate).toBe(shows);
+    }
+  });
+
+  it('going back to page 1 keeps the choices, pressure and area', async () => {
+    const { page } = await suite.open(size);
+    await openCalculate(page, suite.app);
+    await areaBox(page).fill('75');
+    await goToPage2(page, { placement: 'sub-surface', plants: 'turf', soil: 'coarse' });
+    await button(page, 'back').click();
+    await shown(heading(page, 'Dripline Placement'));
+    expect(await optionLooks(page, ['sub-surface', 'turf', 'coarse', 'on-surface', 'clay'])).toEqual({
+      'sub-surface': 'chosen',
+      turf: 'chosen',
+      coarse: 'chosen',
+      'on-surface': 'greyed',
+      clay: 'greyed',
+    });
+    expect(await areaBox(page).inputValue()).toBe('75');
+    await shown(button(page, 'next'));
+  });
+});

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { SIZES, tableText } from './harness';
+import {
+  button,
+  chooseMenuEntry,
+  gone,
+  heading,
+  localJson,
+  menuEntries,
+  openApp,
+  openMenu,
+  optionLook,
+  poll,
+  resultRows,
+  sessionJson,
+  shown,
+  TURF_TOAST,
+} from './screens';
+import { useSuite } from './suite';
+
+const suite = useSuite();
+const SPANISH = { locale: 'es-MX' };
+
+describe.each(SIZES)('a Spanish browser on a $name', ({ name, size }) => {
+  it('shows the menu, headings and option buttons in Spanish', async () => {
+    const { page } = await suite.open(size, SPANISH);
+    await openApp(page, suite.app);
+    await shown(heading(page, 'Ubicación de la línea de goteo'));
+    for (const key of ['CALCULATE.TYPES_OF_PLANTS', 'CALCULATE.SOIL_TYPE', 'CALCULATE.INLET_PRESSURE']) {
+      await shown(heading(page, tableText('es', key)));
+    }
+    for (const option of ['sobresuelo', 'subuelo', 'arbustos / color', 'pasto', 'arcilla', 'tierra prprda', 'arena', 'grava fina']) {
+      await shown(button(page, option));
+    }
+    await shown(page.getByRole('spinbutton', { name: 'Área a regar (pies cuadrados)' }));
+    await openMenu(page, size);
+    await poll(() => menuEntries(page)).toEqual([
+      'Calcular',
+      'Contáctenos',
+      '¿Quiénes somos?',
+      'Regístrese',
+      'Iniciar sesión',
+    ]);
+    if (name === 'phone') await shown(page.getByText('Navegación', { exact: true }));
+  });
+
+  it('stores the English values of the Spanish choices and shows Spanish results', async () => {
+    const { page } = await suite.open(size, SPANISH);
+    await openApp(page, suite.app);
+    await button(page, 'subuelo').click();
+    await button(page, 'pasto').click();
+    await button(page, 'arcilla').click();
+    await button(page, 'next').click();
+    await shown(heading(page, 'Escoja su Kelvra'));
+
+    expect(await sessionJson(page, 'formSelected')).toMatchObject({
+      driplinePlacement: { value: 'sub-surface', display: 'subuelo', key: 'CALCULATE.DRIPLINEPLACEMENTS.SUBSURFACE' },
+      typesOfPlants: { value: 'turf', display: 'pasto', key: 'CALCULATE.TYPESOFPLANTS.TURF' },
+      soilType: { value: 'clay', display: 'arcilla', key: 'CALCULATE.SOILTYPE.CLAY' },
+    });
+    await shown(heading(page, 'Tasa de aplicación (pulgadas/hora)'));
+
+    await button(page, 'calculate').click();
+    await shown(heading(page, 'Resultados'));
+    expect(await localJson(page, 'resultsCurrent')).toMatchObject({
+      driplinePlacement: 'sub-surface',
+      typesOfPlants: 'turf',
+      soilType: 'clay',
+    });
+    const rows = await resultRows(page);
+    expect(rows[0]).toMatch(/^Tasa de flujo del gotero \(gph\) /);
+    expect(rows[12]).toMatch(/^Número de goteros en la zona: /);
+    await shown(button(page, 'Nuevo'));
+    // These two texts are English in every language.
+    await shown(page.getByRole('link', { name: 'Please download the Orvanto USA Catalog App for more information' }));
+    await shown(page.getByRole('link', { name: 'Login', exact: true }));
+  });
+
+  it('applies the turf rule to the Spanish buttons, with the English toast', async () => {
+    const { page } = await suite.open(size, SPANISH);
+    await openApp(page, suite.app);
+    await button(page, 'sobresuelo').click();
+    await button(page, 'pasto').click();
+    const toast = page.getByText(TURF_TOAST, { exact: true });
+    await shown(toast);
+    expect(await optionLook(button(page, 'pasto'))).toBe('greyed');
+    await button(page, 'dismiss').click();
+    await gone(toast);
+  });
+
+  it('shows About and Contact in Spanish', async () => {
+    const { page } = await suite.open(size, SPANISH);
+    await openApp(page, suite.app, '/about');
+    await shown(heading(page, '¿Quiénes somos?'));
+    await shown(heading(page, 'Características'));
+    await shown(page.getByText(tableText('es', 'ABOUT.P1'), { exact: true }));
+    await chooseMenuEntry(page, size, 'Contáctenos');
+    await shown(heading(page, 'Contacto'));
+    await shown(heading(page, 'Horario'));
+    await shown(page.getByText(tableText('es', 'CONTACT_US.HOURS'), { exact: true }));
+  });
+});
+
+describe('a browser in a language without a table', () => {
+  it('shows English', async () => {
+    const { page } = await suite.open(SIZES[1].size, { locale: 'fr-FR' });
+    await openApp(page, suite.app);
+    await shown(heading(page, 'Dripline Placement'));
+    await poll(() => menuEntries(page)).toEqual(['Calculate', 'Contact Us', 'About', 'Register', 'Login']);
+  });
+});

@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { isPhone, registerAccount, SIZES, tableText, type WindowSize } from './harness';
+import {
+  button,
+  chooseMenuEntry,
+  chooseSite,
+  gone,
+  heading,
+  location,
+  menu,
+  menuEntries,
+  openApp,
+  openCalculate,
+  openMenu,
+  optionLook,
+  poll,
+  sessionJson,
+  shown,
+  signIn,
+} from './screens';
+import { useSuite } from './suite';
+
+const suite = useSuite();
+
+const SIGNED_OUT = ['Calculate', 'Contact Us', 'About', 'Register', 'Login'];
+const SIGNED_IN = ['Calculate', 'History', 'Contact Us', 'About', 'Logout'];
+
+async function expectMenu(page: Page, size: WindowSize, entries: string[]): Promise<void> {
+  await openMenu(page, size);
+  await poll(() => menuEntries(page)).toEqual(entries);
+}
+
+async function closeDrawer(page: Page, size: WindowSize): Promise<void> {
+  if (!isPhone(size)) return;
+  await menu(page).getByRole('button', { name: 'Close', exact: true }).click();
+  await gone(menu(page));
+}
+
+describe.each(SIZES)('the menu on a $name', ({ name, size }) => {
+  it('offers Calculate, Contact Us, About, Register and Login while signed out', async () => {
+    const { page } = await suite.open(size);
+    await openCalculate(page, suite.app);
+    if (isPhone(size)) {
+      // The drawer is closed until the menu button opens it.
+      expect(await menuEntries(page)).toEqual([]);
+      await openMenu(page, size);
+      await shown(menu(page).getByText('Navigation', { exact: true }));
+      await shown(menu(page).getByRole('button', { name: 'Close', exact: true }));
+    } else {
+      expect(await button(page, 'Nav').isVisible()).toBe(false);
+      await shown(menu(page).getByRole('img', { name: 'Orvanto' }));
+    }
+    await expectMenu(page, size, SIGNED_OUT);
+  });
+
+  it.each([
+    { entry: 'Contact Us', at: '/contact', shows: (page: Page) => heading(page, 'Contact') },
+    { entry: 'About', at: '/about', shows: (page: Page) => heading(page, 'About') },
+    { entry: 'Register', at: '/register', shows: (page: Page) => page.getByRole('textbox', { name: 'Last Name' }) },
+    { entry: 'Login', at: '/login', shows: (page: Page) => page.getByRole('link', { name: 'Register here' }) },
+  ])('leads from the calculate screen to $at through $entry', async ({ entry, at, shows }) => {
+    const { page } = await suite.open(size);
+    await openCalculate(page, suite.app);
+    await chooseMenuEntry(page, size, entry);
+    await shown(shows(page));
+    expect(location(page)).toBe(at);
+    if (isPhone(size)) expect(await menu(page).isVisible()).toBe(false);
+  });
+
+  it('discards the form selections when an entry is chosen, so Calculate gives a new form', async () => {
+    const { page } = await suite.open(size);
+    await openCalculate(page, suite.app);
+    await chooseSite(page, { placement: 'sub-surface', plants: 'turf', soil: 'sand' });
+    await button(page, 'next').click();
+    await shown(heading(page, 'Select Product'));
+    expect(await sessionJson(page, 'formSelected')).not.toBeNull();
+
+    await chooseMenuEntry(page, size, 'Calculate');
+    await shown(heading(page, 'Dripline Placement'));
+    expect(location(page)).toBe('/');
+    expect(await sessionJson(page, 'formSelected')).toBeNull();
+    expect(await optionLook(button(page, 'sub-surface'))).toBe('greyed');
+    expect(await button(page, 'next').count()).toBe(0);
+  });
+
+  it('signed in, offers History and Logout; Logout leads to a calculate screen for the signed out', async () => {
+    const { page } = await suite.open(size);
+    const account = await registerAccount(suite.app, `menu-${name}`);
+    await signIn(page, suite.app, account);
+    await expectMenu(page, size, SIGNED_IN);
+
+    await chooseMenuEntry(page, size, 'History');
+    await shown(heading(page, 'History'));
+    expect(location(page)).toBe('/history');
+    await expectMenu(page, size, SIGNED_IN);
+
+    await menu(page).getByRole('button', { name: 'Logout', exact: true }).click();
+    await shown(heading(page, 'Dripline Placement'));
+    expect(location(page)).toBe('/');
+    await expectMenu(page, size, SIGNED_OUT);
+    await closeDrawer(page, size);
+  });
+
+  it('Logout leaves the form selections, so the new calculate screen shows page 2 again', async () => {
+    const { page } = await suite.open(size);
+    await signIn(page, suite.app, await registerAccount(suite.app, `logout-${name}`));
+    await chooseSite(page, { placement: 'sub-surface', plants: 'turf', soil: 'clay' });
+    await button(page, 'next').click();
+    await shown(heading(page, 'Select Product'));
+    const stored = await sessionJson(page, 'formSelected');
+
+    await openMenu(page, size);
+    await menu(page).getByRole('button', { name: 'Logout', exact: true }).click();
+    // The signed-out menu belongs to the new calculate screen.
+    await expectMenu(page, size, SIGNED_OUT);
+    if (isPhone(size)) {
+      // Closing the drawer by the drawer's own means keeps the selections (its close button would not).
+      await page.keyboard.press('Escape');
+      await gone(menu(page));
+    }
+    await shown(heading(page, 'Select Product'));
+    expect(await page.getByRole('button', { name: 'select a product, KVS' }).count()).toBe(1);
+    expect(await sessionJson(page, 'formSelected')).toEqual(stored);
+  });
+});
+
+describe('the phone drawer', () => {
+  it('closes with its close button and discards the form selections', async () => {
+    const size = SIZES[0].size;
+    const { page } = await suite.open(size);
+    await openCalculate(page, suite.app);
+    await chooseSite(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'clay' });
+    await button(page, 'next').click();
+    await shown(heading(page, 'Select Product'));
+    expect(await sessionJson(page, 'formSelected')).not.toBeNull();
+
+    await openMenu(page, size);
+    await closeDrawer(page, size);
+    expect(await sessionJson(page, 'formSelected')).toBeNull();
+    // The screen stays as it was.
+    expect(await heading(page, 'Select Product').isVisible()).toBe(true);
+  });
+});
+
+describe.each(SIZES)('the information screens on a $name', ({ name, size }) => {
+  it('About shows its title, paragraphs and features', async () => {
+    const { page } = await suite.open(size);
+    await openApp(page, suite.app, '/about');
+    await shown(heading(page, 'About'));
+    for (const key of ['ABOUT.P1', 'ABOUT.P2', 'ABOUT.F1', 'ABOUT.F2', 'ABOUT.F3']) {
+      await shown(page.getByText(tableText('en', key), { exact: true }));
+    }
+    await shown(heading(page, 'Features'));
+    expect(await page.getByRole('main').getByRole('listitem').allInnerTexts()).toEqual(
+      ['ABOUT.F1', 'ABOUT.F2', 'ABOUT.F3'].map((key) => tableText('en', key)),
+    );
+    await expectMenu(page, size, SIGNED_OUT);
+  });
+
+  it('Contact shows its title, number, hours and address; the number is plain text', async () => {
+    const { page } = await suite.open(size);
+    await openApp(page, suite.app, '/contact');
+    await shown(heading(page, 'Contact'));
+    for (const title of ['Customer Service', 'Hours', 'Corporate Office']) await shown(heading(page, title));
+    for (const key of ['CONTACT_US.HOURS', 'CONTACT_US.ADDRESS_L1', 'CONTACT_US.ADDRESS_L2']) {
+      await shown(page.getByText(tableText('en', key), { exact: true }));
+    }
+    const number = page.getByText(tableText('en', 'CONTACT_US.CUSTOMER_SERVICE_NUMBER'), { exact: true });
+    await shown(number);
+    expect(await number.evaluate((element) => element.closest('a') === null)).toBe(true);
+    expect(await page.getByRole('main').getByRole('link').count()).toBe(0);
+    expect(await page.locator('a[href^="tel:"]').count()).toBe(0);
+    if (name === 'tablet') await poll(() => menuEntries(page)).toContain('Contact Us');
+  });
+});

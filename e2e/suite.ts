@@ -1,0 +1,48 @@
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newContext, startApp, type RunningApp, type WindowSize } from './harness';
+
+export interface Suite {
+  readonly app: RunningApp;
+  readonly browser: Browser;
+  /** A fresh browser context (empty storage) with one page; closed after the test. */
+  open(size: WindowSize, options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+/** One server and one browser for the whole file, a new context for every test. */
+export function useSuite(options: { onRequest?: (method: string, path: string) => void } = {}): Suite {
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp({ onRequest: options.onRequest }), launchBrowser()]);
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is not started yet`);
+    return value;
+  };
+
+  return {
+    get app() {
+      return started(app, 'The app');
+    },
+    get browser() {
+      return started(browser, 'The browser');
+    },
+    async open(size, openOptions = {}) {
+      const context = await newContext(started(browser, 'The browser'), size, openOptions);
+      contexts.push(context);
+      const page = await context.newPage();
+      return { context, page };
+    },
+  };
+}
