@@ -48,13 +48,18 @@ export async function chooseSite(page: Page, site: Site): Promise<void> {
 }
 
 /**
- * How an option button looks: "greyed" (light grey, the unchosen look) or "chosen". The chosen
- * state reaches the eye only, so it is read from the rendered colour.
+ * How an option button looks: "greyed" (light grey, the unchosen look) or "chosen", read from the
+ * rendered colour; what a screen reader hears (pressed or not) must say the same.
  */
 export async function optionLook(option: Locator): Promise<'greyed' | 'chosen'> {
   const colour = await option.evaluate((element) => getComputedStyle(element).backgroundColor);
   const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).map(Number);
-  return r === g && g === b && r >= 200 ? 'greyed' : 'chosen';
+  const look = r === g && g === b && r >= 200 ? 'greyed' : 'chosen';
+  const pressed = await option.getAttribute('aria-pressed');
+  if (pressed !== (look === 'chosen' ? 'true' : 'false')) {
+    throw new Error(`An option button looks ${look} but is announced with aria-pressed=${pressed}`);
+  }
+  return look;
 }
 
 /** Every option button of page 1 with how it looks, in screen order. */
