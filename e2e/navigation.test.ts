@@ -68,6 +68,13 @@ describe.each(SIZES)('the menu on a $name', ({ name, size }) => {
     if (isPhone(size)) expect(await menu(page).isVisible()).toBe(false);
   });
 
+  it.each(['Login', 'Register'])('the %s screen is headed by its title', async (entry) => {
+    const { page } = await suite.open(size);
+    await openCalculate(page, suite.app);
+    await chooseMenuEntry(page, size, entry);
+    await shown(heading(page, entry));
+  });
+
   it('discards the form selections when an entry is chosen, so Calculate gives a new form', async () => {
     const { page } = await suite.open(size);
     await openCalculate(page, suite.app);
