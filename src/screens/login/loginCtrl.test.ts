@@ -1,10 +1,8 @@
 // The login controller over the real authentication and web client, against the stand-in services.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import type { CredentialStore, FetchFn } from '../../platform/types';
-import { createAuthentication } from '../../services/authentication';
-import { startStandIn, type StandIn } from '../../services/testing/standInServer';
-import { createWebClient } from '../../services/webClient';
+import type { FetchFn } from '../../platform/types';
+import { accountDeps, useAccountServices } from '../testing/accountScreens';
 import { createLoginCtrl } from './loginCtrl';
 
 interface Sent {
@@ -13,15 +11,14 @@ interface Sent {
   authorization: string | undefined;
 }
 
-let standIn: StandIn;
-let deadRoot: string;
+const services = useAccountServices();
 const PASSWORD = 'Tulip: 7 rows';
 let nextUser = 0;
 
 async function registeredEmail(): Promise<string> {
   nextUser += 1;
   const email = `grower${nextUser}@example.test`;
-  const response = await fetch(`${standIn.accountsRoot}/User`, {
+  const response = await fetch(`${services.standIn.accountsRoot}/User`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json;charset=utf-8' },
     body: JSON.stringify({ Email: email, Password: PASSWORD, LastName: 'Reyes' }),
@@ -30,17 +27,6 @@ async function registeredEmail(): Promise<string> {
   return email;
 }
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  const gone = await startStandIn();
-  deadRoot = gone.accountsRoot;
-  await gone.stop();
-});
-
-afterAll(async () => {
-  await standIn?.stop();
-});
-
 function setup(options: { root?: string; failWrite?: boolean } = {}) {
   const sent: Sent[] = [];
   const recordingFetch: FetchFn = (url, init) => {
@@ -48,24 +34,10 @@ function setup(options: { root?: string; failWrite?: boolean } = {}) {
     sent.push({ method: init?.method ?? 'GET', url, authorization: headers.Authorization });
     return fetch(url, init);
   };
-  const stored = { value: null as string | null };
-  const credentialStore: CredentialStore = {
-    read: async () => stored.value,
-    write: async (text) => {
-      if (options.failWrite) throw new Error('keychain locked');
-      stored.value = text;
-    },
-    remove: async () => {
-      stored.value = null;
-    },
-  };
-  const authentication = createAuthentication({
-    client: createWebClient({ fetch: recordingFetch }),
-    wsroot: options.root ?? standIn.accountsRoot,
-    credentialStore,
-    log: { log: () => undefined },
+  const { authentication, navigation, stored } = accountDeps(recordingFetch, {
+    root: options.root ?? services.standIn.accountsRoot,
+    failWrite: options.failWrite,
   });
-  const navigation = { go: vi.fn(), followLink: vi.fn() };
   const ctrl = createLoginCtrl({ authentication, navigation }, reactive);
   return { ctrl, sent, stored, authentication, navigation };
 }
@@ -94,7 +66,7 @@ describe('loginCtrl', () => {
     expect(ctrl.loading).toBe(false);
     expect(ctrl.failed).toBe(false);
     expect(sent).toEqual([
-      { method: 'GET', url: `${standIn.accountsRoot}/User`, authorization: `Basic ${email}:${PASSWORD}` },
+      { method: 'GET', url: `${services.standIn.accountsRoot}/User`, authorization: `Basic ${email}:${PASSWORD}` },
     ]);
     expect(JSON.parse(stored.value ?? 'null')).toEqual({ email, password: PASSWORD });
     expect(authentication.isLoggedIn()).toBe(true);
@@ -107,7 +79,7 @@ describe('loginCtrl', () => {
     ['no answer from the service', 'right-email', PASSWORD, 'dead'],
   ])('%s: "Login Failed", the fields kept, nothing stored, no move', async (_name, emailKind, password, root) => {
     const email = emailKind === 'right-email' ? await registeredEmail() : emailKind;
-    const { ctrl, stored, authentication, navigation } = setup({ root: root === 'dead' ? deadRoot : undefined });
+    const { ctrl, stored, authentication, navigation } = setup({ root: root === 'dead' ? services.deadRoot : undefined });
     ctrl.email = email;
     ctrl.password = password;
 

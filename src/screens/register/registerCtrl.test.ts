@@ -1,10 +1,8 @@
 // The register controller over the real authentication and web client, against the stand-in services.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import type { CredentialStore, FetchFn } from '../../platform/types';
-import { createAuthentication } from '../../services/authentication';
-import { startStandIn, type StandIn } from '../../services/testing/standInServer';
-import { createWebClient } from '../../services/webClient';
+import type { FetchFn } from '../../platform/types';
+import { accountDeps, useAccountServices } from '../testing/accountScreens';
 import { ALL_FIELDS_REQUIRED, PASSWORDS_MUST_MATCH, createRegisterCtrl, type RegisterCtrl } from './registerCtrl';
 
 interface Exchange {
@@ -15,25 +13,13 @@ interface Exchange {
   statusText?: string;
 }
 
-let standIn: StandIn;
-let deadRoot: string;
+const services = useAccountServices();
 let nextUser = 0;
 
 const newEmail = () => {
   nextUser += 1;
   return `planter${nextUser}@example.test`;
 };
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  const gone = await startStandIn();
-  deadRoot = gone.accountsRoot;
-  await gone.stop();
-});
-
-afterAll(async () => {
-  await standIn?.stop();
-});
 
 function setup(options: { root?: string; failWrite?: boolean } = {}) {
   const exchanges: Exchange[] = [];
@@ -49,24 +35,10 @@ function setup(options: { root?: string; failWrite?: boolean } = {}) {
     exchange.statusText = response.statusText;
     return response;
   };
-  const stored = { value: null as string | null };
-  const credentialStore: CredentialStore = {
-    read: async () => stored.value,
-    write: async (text) => {
-      if (options.failWrite) throw new Error('keychain locked');
-      stored.value = text;
-    },
-    remove: async () => {
-      stored.value = null;
-    },
-  };
-  const authentication = createAuthentication({
-    client: createWebClient({ fetch: recordingFetch }),
-    wsroot: options.root ?? standIn.accountsRoot,
-    credentialStore,
-    log: { log: () => undefined },
+  const { authentication, navigation, stored } = accountDeps(recordingFetch, {
+    root: options.root ?? services.standIn.accountsRoot,
+    failWrite: options.failWrite,
   });
-  const navigation = { go: vi.fn(), followLink: vi.fn() };
   const ctrl = createRegisterCtrl({ authentication, navigation }, reactive);
   return { ctrl, exchanges, stored, authentication, navigation };
 }
@@ -162,7 +134,7 @@ describe('registerCtrl registration', () => {
     await attempt;
 
     expect(exchanges.map(({ method, url, status }) => ({ method, url, status }))).toEqual([
-      { method: 'POST', url: `${standIn.accountsRoot}/User`, status: 201 },
+      { method: 'POST', url: `${services.standIn.accountsRoot}/User`, status: 201 },
     ]);
     expect(JSON.parse(exchanges[0]?.body ?? 'null')).toEqual({
       Email: fields.email,
@@ -229,7 +201,7 @@ describe('registerCtrl registration', () => {
   });
 
   it('without an answer the third message stays empty and the button comes back', async () => {
-    const { ctrl, exchanges, stored, navigation } = setup({ root: deadRoot });
+    const { ctrl, exchanges, stored, navigation } = setup({ root: services.deadRoot });
     fill(ctrl, complete());
     await ctrl.submit();
     expect(exchanges).toHaveLength(1);

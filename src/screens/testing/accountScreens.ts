@@ -1,0 +1,65 @@
+// Shared set-up of the sign-in and registration controller tests: the real authentication and web
+// client against the stand-in services, a credential store in memory and a recorded navigation.
+import { afterAll, beforeAll, vi } from 'vitest';
+import type { CredentialStore, FetchFn } from '../../platform/types';
+import { createAuthentication } from '../../services/authentication';
+import { startStandIn, type StandIn } from '../../services/testing/standInServer';
+import { createWebClient } from '../../services/webClient';
+
+export interface AccountServices {
+  readonly standIn: StandIn;
+  /** An accounts address where nothing answers any more. */
+  readonly deadRoot: string;
+}
+
+/** Starts the stand-in services for the file, and a second one stopped at once for `deadRoot`. */
+export function useAccountServices(): AccountServices {
+  let standIn: StandIn | undefined;
+  let deadRoot: string | undefined;
+
+  beforeAll(async () => {
+    standIn = await startStandIn();
+    const gone = await startStandIn();
+    deadRoot = gone.accountsRoot;
+    await gone.stop();
+  });
+  afterAll(async () => {
+    await standIn?.stop();
+  });
+
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('The stand-in services are not started yet');
+    return value;
+  };
+  return {
+    get standIn() {
+      return started(standIn);
+    },
+    get deadRoot() {
+      return started(deadRoot);
+    },
+  };
+}
+
+/** What a sign-in or registration controller is built from, over the given fetch. */
+export function accountDeps(fetch: FetchFn, options: { root: string; failWrite?: boolean }) {
+  const stored = { value: null as string | null };
+  const credentialStore: CredentialStore = {
+    read: async () => stored.value,
+    write: async (text) => {
+      if (options.failWrite) throw new Error('keychain locked');
+      stored.value = text;
+    },
+    remove: async () => {
+      stored.value = null;
+    },
+  };
+  const authentication = createAuthentication({
+    client: createWebClient({ fetch }),
+    wsroot: options.root,
+    credentialStore,
+    log: { log: () => undefined },
+  });
+  const navigation = { go: vi.fn(), followLink: vi.fn() };
+  return { authentication, navigation, stored };
+}
