@@ -28,6 +28,19 @@ function fakeNavigation(location = '/'): Navigation & { followed: string[] } {
   };
 }
 
+/** Signed out, English, nothing stored: for the cases that bring their own translator. */
+function signedOutDeps(deps: Pick<NavigationCtrlDeps, 'translator'> & Partial<NavigationCtrlDeps>): NavigationCtrlDeps {
+  return {
+    authentication: { isLoggedIn: () => false, clearCredentials: async () => undefined },
+    session: createMemoryStore(),
+    timers: realTimers,
+    navigation: fakeNavigation(),
+    getDefaultLang: () => 'en',
+    menu: { open: vi.fn(), close: vi.fn() },
+    ...deps,
+  };
+}
+
 async function makeCtrl(options: { signedIn?: boolean; lang?: string; location?: string } = {}) {
   const translator = createTranslator({ loadTable: (code) => diskTable(code) });
   await translator.ready();
@@ -63,6 +76,9 @@ async function afterBuild(ctrl: { links: unknown }) {
 const titles = (links: LinkRecord[] | undefined) => links?.map((link) => link.title);
 const urls = (links: LinkRecord[] | undefined) => links?.map((link) => link.url);
 
+const SIGNED_OUT_URLS = ['#/calculate', '#/contact', '#/about', '#/register', '#/login'];
+const SIGNED_IN_URLS = ['#/calculate', '#/history', '#/contact', '#/about'];
+
 describe('navigationCtrl menu', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -76,28 +92,28 @@ describe('navigationCtrl menu', () => {
       signedIn: false,
       lang: 'en',
       titles: ['Calculate', 'Contact Us', 'About', 'Register', 'Login'],
-      urls: ['#/calculate', '#/contact', '#/about', '#/register', '#/login'],
+      urls: SIGNED_OUT_URLS,
       logout: 'Logout',
     },
     {
       signedIn: true,
       lang: 'en',
       titles: ['Calculate', 'History', 'Contact Us', 'About'],
-      urls: ['#/calculate', '#/history', '#/contact', '#/about'],
+      urls: SIGNED_IN_URLS,
       logout: 'Logout',
     },
     {
       signedIn: false,
       lang: 'es',
       titles: ['Calcular', 'Contáctenos', '¿Quiénes somos?', 'Regístrese', 'Iniciar sesión'],
-      urls: ['#/calculate', '#/contact', '#/about', '#/register', '#/login'],
+      urls: SIGNED_OUT_URLS,
       logout: 'Terminar sesión',
     },
     {
       signedIn: true,
       lang: 'es',
       titles: ['Calcular', 'Historial', 'Contáctenos', '¿Quiénes somos?'],
-      urls: ['#/calculate', '#/history', '#/contact', '#/about'],
+      urls: SIGNED_IN_URLS,
       logout: 'Terminar sesión',
     },
   ])('signed in $signedIn, language $lang: $titles', async (row) => {
@@ -123,15 +139,7 @@ describe('navigationCtrl menu', () => {
       applyLanguage: vi.fn(),
       textsFor: vi.fn(async (keys: readonly string[]) => Object.fromEntries(keys.map((key) => [key, key]))),
     };
-    createNavigationCtrl({
-      translator,
-      authentication: { isLoggedIn: () => false, clearCredentials: async () => undefined },
-      session: createMemoryStore(),
-      timers: realTimers,
-      navigation: fakeNavigation(),
-      getDefaultLang: () => 'es',
-      menu: { open: vi.fn(), close: vi.fn() },
-    });
+    createNavigationCtrl(signedOutDeps({ translator, getDefaultLang: () => 'es' }));
     expect(translator.applyLanguage).toHaveBeenCalledWith('es');
     expect(translator.textsFor).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(250);
@@ -157,18 +165,7 @@ describe('navigationCtrl menu', () => {
       });
     const translator = createTranslator({ loadTable: (code) => diskTable(code) });
     await translator.ready();
-    const ctrl = createNavigationCtrl(
-      {
-        translator,
-        authentication: { isLoggedIn: () => false, clearCredentials: async () => undefined },
-        session: createMemoryStore(),
-        timers: realTimers,
-        navigation: fakeNavigation(),
-        getDefaultLang: () => 'en',
-        menu: { open: vi.fn(), close: vi.fn() },
-      },
-      wrap,
-    );
+    const ctrl = createNavigationCtrl(signedOutDeps({ translator }), wrap);
     await afterBuild(ctrl);
     expect(writes).toEqual(['links', 'logoutLink']);
   });
@@ -186,15 +183,11 @@ describe('navigationCtrl menu', () => {
 
   it('changes nothing when the texts arrive after the screen is gone', async () => {
     let answer: (texts: Record<string, string>) => void = () => undefined;
-    const ctrl = createNavigationCtrl({
-      translator: { applyLanguage: vi.fn(), textsFor: () => new Promise((resolve) => (answer = resolve)) },
-      authentication: { isLoggedIn: () => false, clearCredentials: async () => undefined },
-      session: createMemoryStore(),
-      timers: realTimers,
-      navigation: fakeNavigation(),
-      getDefaultLang: () => 'en',
-      menu: { open: vi.fn(), close: vi.fn() },
-    });
+    const ctrl = createNavigationCtrl(
+      signedOutDeps({
+        translator: { applyLanguage: vi.fn(), textsFor: () => new Promise((resolve) => (answer = resolve)) },
+      }),
+    );
     await vi.advanceTimersByTimeAsync(250);
     ctrl.dispose();
     answer({ 'CALCULATE.TITLE': 'Calculate' });
