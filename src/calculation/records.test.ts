@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { APPLICATION_CHOICES, CONSULT_CATALOGUE_MESSAGE, OPTION_KEYS, newFormSelected } from './records';
+import { formDefaults } from './testing/fixtures';
 
 describe('newFormSelected', () => {
   it('holds the defaults in the record order, the first product chosen', () => {
@@ -17,19 +18,7 @@ describe('newFormSelected', () => {
       'selectRowLateralSpacing',
       'selectApplication',
     ]);
-    expect(record).toEqual({
-      first: true,
-      inletPressure: 50,
-      irrigatedArea: 20,
-      discFilterMeshSelected: 120,
-      driplinePlacement: {},
-      typesOfPlants: {},
-      soilType: {},
-      selectProduct: 'ODL',
-      selectCoil: null,
-      selectRowLateralSpacing: 6,
-      selectApplication: { text: 'High Flow: 11 to 35 GPM', range: [11, 35] },
-    });
+    expect(record).toEqual(formDefaults('ODL'));
   });
 
   it.each([[[]], [undefined], [null]])('leaves selectProduct absent without names (%j)', (names) => {

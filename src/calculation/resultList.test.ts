@@ -1,30 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { RESULT_LIST, resultListRows } from './resultList';
+import { projectRecord } from './testing/fixtures';
 
-const record = {
-  selectFlowRate: '0.9 Sand',
-  selectEmitterSpacing: '18',
-  selectRowLateralSpacing: 18,
-  irrigatedArea: 1000,
-  inletPressure: 50,
-  lateral_length: '667',
-  coils: 3,
-  maxLengthSingleLateral: 280,
-  flowRate: '6.67',
-  applicationRate: '0.64',
-  precipitationRate: '0.8 - 1.2',
-  timeToApplyQuarterWater: '23',
-  DrippersInZone: '445',
-  KVP4Staples: '223',
-  PRV_model: 'P20-F',
-  recPRV: 'P20',
-  recScreenFilter: 'S10',
-  recDiscFilter: 'D10',
-  recScreenControlZoneKit: 'KS10',
-  recDiscControlZoneKit: 'KD10',
-  selectCoilLength: 250,
-  recDripline: 'ODL9-18250',
-};
+const record = projectRecord({ selectEmitterSpacing: '18' });
 
 describe('resultListRows', () => {
   it('lists the 21 rows in order with the values as the record holds them', () => {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../shared/storedJson';
-import { coilRow, filterRow, formSelected, kitRow, perfRow, productRow, prvRow } from './fixtures';
+import { coilRow, filterRow, formSelected, kitRow, perfRow, productRow, projectRecord, prvRow } from './testing/fixtures';
 import {
   CONSULT_CATALOGUE_MESSAGE,
   type FilterRow,
@@ -84,39 +84,7 @@ describe('calculateProject', () => {
         perfs: [perfRow({ RunLength: 280 })],
       },
     );
-    expect(record).toEqual({
-      inletPressure: 50,
-      irrigatedArea: 1000,
-      driplinePlacement: 'on-surface',
-      typesOfPlants: 'shrubs / groundcover',
-      soilType: 'sand',
-      selectApplication: { text: 'High Flow: 11 to 35 GPM', range: [11, 35] },
-      selectFlowRate: '0.9 Sand',
-      selectEmitterSpacing: 18,
-      selectRowLateralSpacing: 18,
-      selectProduct: 'ODL',
-      Kit_model: '',
-      Filter_model: '',
-      Filter_type: '',
-      Filter_Mesh: 120,
-      selectCoilLength: 250,
-      PRV_model: 'P20-F',
-      lateral_length: '667',
-      flowRate: '6.67',
-      applicationRate: '0.64',
-      precipitationRate: '0.8 - 1.2',
-      timeToApplyQuarterWater: '23',
-      DrippersInZone: '445',
-      KVP4Staples: '223',
-      maxLengthSingleLateral: 280,
-      recPRV: 'P20',
-      recDiscFilter: 'D10',
-      recScreenFilter: 'S10',
-      recDiscControlZoneKit: 'KD10',
-      recScreenControlZoneKit: 'KS10',
-      recDripline: 'ODL9-18250',
-      coils: 3,
-    });
+    expect(record).toEqual(projectRecord());
     expect(Object.keys(record)).toEqual(PROJECT_FIELDS);
   });
 

@@ -1,6 +1,7 @@
 // The web client, authentication and orvantoData against the stand-in services on a free port.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ProjectRecord } from '../calculation/index';
+import { projectRecord as workedExampleRecord } from '../calculation/testing/fixtures';
 import type { CredentialStore, FetchFn } from '../platform/types';
 import { createMemoryStore } from '../shared/storedJson';
 import { createAuthentication, type Authentication } from './authentication';
@@ -49,30 +50,9 @@ async function failureOf(promise: Promise<unknown>): Promise<ServiceFailure> {
 }
 
 function projectRecord(over: Partial<ProjectRecord> = {}): ProjectRecord {
-  return {
-    inletPressure: 50,
-    irrigatedArea: 1000,
-    driplinePlacement: 'on-surface',
-    typesOfPlants: 'shrubs / groundcover',
-    soilType: 'sand',
-    selectApplication: { text: 'High Flow: 11 to 35 GPM', range: [11, 35] },
-    selectFlowRate: '0.9 Sand',
-    selectEmitterSpacing: 18,
-    selectRowLateralSpacing: 18,
+  return workedExampleRecord({
     selectProduct: 'KVL',
-    Kit_model: '',
-    Filter_model: '',
-    Filter_type: '',
-    Filter_Mesh: 120,
-    selectCoilLength: 250,
     PRV_model: 'PRV-20-40',
-    lateral_length: '667',
-    flowRate: '6.67',
-    applicationRate: '0.64',
-    precipitationRate: '0.8 - 1.2',
-    timeToApplyQuarterWater: '23',
-    DrippersInZone: '445',
-    KVP4Staples: '223',
     maxLengthSingleLateral: null,
     recPRV: 'PRV-20',
     recDiscFilter: 'DF-20-120',
@@ -80,10 +60,9 @@ function projectRecord(over: Partial<ProjectRecord> = {}): ProjectRecord {
     recDiscControlZoneKit: 'KIT-D-20',
     recScreenControlZoneKit: 'KIT-S-20',
     recDripline: 'KVL9-18250',
-    coils: 3,
     savedCalculationName: 'Front yard',
     ...over,
-  };
+  });
 }
 
 let standIn: StandIn;

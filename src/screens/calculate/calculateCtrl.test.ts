@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { computed, reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import type { CoilRow, FilterRow, KitRow, PerfRow, ProductRow, PrvRow } from '../../calculation';
+import { formDefaults } from '../../calculation/testing/fixtures';
 import { createTranslator, type Translator } from '../../i18n/translator';
 import type { FetchFn } from '../../platform/types';
 import { createOrvantoData } from '../../services/orvantoData';
@@ -171,19 +172,7 @@ describe('calculate form: creation and page 1', () => {
   it('starts on page 1 with the defaults, nothing chosen and no forward button', async () => {
     const { ctrl, session } = await setup();
     expect(ctrl.calculating).toBe(false);
-    expect(ctrl.formSelected).toEqual({
-      first: true,
-      inletPressure: 50,
-      irrigatedArea: 20,
-      discFilterMeshSelected: 120,
-      driplinePlacement: {},
-      typesOfPlants: {},
-      soilType: {},
-      selectProduct: 'XA',
-      selectCoil: null,
-      selectRowLateralSpacing: 6,
-      selectApplication: { text: 'High Flow: 11 to 35 GPM', range: [11, 35] },
-    });
+    expect(ctrl.formSelected).toEqual(formDefaults('XA'));
     expect(ctrl.formOptions.recommendedFlowRates).toEqual([]);
     expect(ctrl.formOptions.coilLengthOptions).toEqual([]);
     expect(ctrl.formOptions.bestFlowRate).toBeUndefined();

@@ -1,41 +1,24 @@
 import { computed, reactive } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { projectRecord as workedExampleRecord } from '../../calculation/testing/fixtures';
 import { createMemoryStore } from '../../shared/storedJson';
 import { createResultsCtrl } from './resultsCtrl';
 
+// Product XA over the calculate tests' catalogue, as the results screen finds it stored.
 function projectRecord(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    inletPressure: 50,
-    irrigatedArea: 1000,
-    driplinePlacement: 'on-surface',
-    typesOfPlants: 'shrubs / groundcover',
-    soilType: 'sand',
-    selectApplication: { text: 'High Flow: 11 to 35 GPM', range: [11, 35] },
-    selectFlowRate: '0.9 Sand',
-    selectEmitterSpacing: 18,
-    selectRowLateralSpacing: 18,
-    selectProduct: 'XA',
-    Kit_model: '',
-    Filter_model: '',
-    Filter_type: '',
-    Filter_Mesh: 120,
-    selectCoilLength: 250,
-    PRV_model: 'PR-40',
-    lateral_length: '667',
-    flowRate: '6.67',
-    applicationRate: '0.64',
-    precipitationRate: '0.30 - 0.60',
-    timeToApplyQuarterWater: '23',
-    DrippersInZone: '445',
-    KVP4Staples: '223',
-    maxLengthSingleLateral: 210,
-    recPRV: 'PR',
-    recDiscFilter: 'D-120',
-    recScreenFilter: 'S-1',
-    recDiscControlZoneKit: 'KD',
-    recScreenControlZoneKit: 'KS',
-    recDripline: 'XA9-18B',
-    coils: 3,
+    ...workedExampleRecord({
+      selectProduct: 'XA',
+      PRV_model: 'PR-40',
+      precipitationRate: '0.30 - 0.60',
+      maxLengthSingleLateral: 210,
+      recPRV: 'PR',
+      recDiscFilter: 'D-120',
+      recScreenFilter: 'S-1',
+      recDiscControlZoneKit: 'KD',
+      recScreenControlZoneKit: 'KS',
+      recDripline: 'XA9-18B',
+    }),
     ...extra,
   };
 }

@@ -1,7 +1,7 @@
-// Small builders for rows and records, shared by the core's tests.
+// Small builders for rows and records, shared by the tests of the core and of the screens and services using it.
 
-import type { CoilRow, FilterRow, FormSelected, KitRow, PerfRow, ProductRow, PrvRow } from './records';
-import { newFormSelected } from './records';
+import type { CoilRow, FilterRow, FormSelected, KitRow, PerfRow, ProductRow, ProjectRecord, PrvRow } from '../records';
+import { newFormSelected } from '../records';
 
 export const productRow = (over: Partial<ProductRow> = {}): ProductRow => ({
   Product: 'ODL',
@@ -72,5 +72,56 @@ export const formSelected = (over: Partial<FormSelected> = {}): FormSelected => 
   selectFlowRate: '0.9 Sand',
   selectEmitterSpacing: 18,
   selectRowLateralSpacing: 18,
+  ...over,
+});
+
+/** What `newFormSelected` gives before anything is chosen: the form's defaults, the first product named. */
+export const formDefaults = (selectProduct: string) => ({
+  first: true,
+  inletPressure: 50,
+  irrigatedArea: 20,
+  discFilterMeshSelected: 120,
+  driplinePlacement: {},
+  typesOfPlants: {},
+  soilType: {},
+  selectProduct,
+  selectCoil: null,
+  selectRowLateralSpacing: 6,
+  selectApplication: { text: 'High Flow: 11 to 35 GPM', range: [11, 35] },
+});
+
+/** The record the worked example computes: `formSelected()` over the zone tests' rows. */
+export const projectRecord = (over: Partial<ProjectRecord> = {}): ProjectRecord => ({
+  inletPressure: 50,
+  irrigatedArea: 1000,
+  driplinePlacement: 'on-surface',
+  typesOfPlants: 'shrubs / groundcover',
+  soilType: 'sand',
+  selectApplication: { text: 'High Flow: 11 to 35 GPM', range: [11, 35] },
+  selectFlowRate: '0.9 Sand',
+  selectEmitterSpacing: 18,
+  selectRowLateralSpacing: 18,
+  selectProduct: 'ODL',
+  Kit_model: '',
+  Filter_model: '',
+  Filter_type: '',
+  Filter_Mesh: 120,
+  selectCoilLength: 250,
+  PRV_model: 'P20-F',
+  lateral_length: '667',
+  flowRate: '6.67',
+  applicationRate: '0.64',
+  precipitationRate: '0.8 - 1.2',
+  timeToApplyQuarterWater: '23',
+  DrippersInZone: '445',
+  KVP4Staples: '223',
+  maxLengthSingleLateral: 280,
+  recPRV: 'P20',
+  recDiscFilter: 'D10',
+  recScreenFilter: 'S10',
+  recDiscControlZoneKit: 'KD10',
+  recScreenControlZoneKit: 'KS10',
+  recDripline: 'ODL9-18250',
+  coils: 3,
   ...over,
 });
