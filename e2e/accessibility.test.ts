@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { isPhone, registerAccount, saveScreenshot, SIZES, type RunningApp, type WindowSize } from './harness';
 import {
@@ -31,6 +31,17 @@ async function toPage2(page: Page, app: RunningApp): Promise<void> {
   await shown(heading(page, 'Select Product'));
 }
 
+/** A screen reached by its address, drawn once `ready` shows. */
+function opened(name: string, path: string, ready: (page: Page) => Locator): Screen {
+  return {
+    name,
+    async reach(page, app) {
+      await openApp(page, app, path);
+      await shown(ready(page));
+    },
+  };
+}
+
 const SCREENS: Screen[] = [
   { name: 'calculate-page1', reach: (page, app) => openCalculate(page, app) },
   { name: 'calculate-page2', reach: toPage2 },
@@ -42,41 +53,11 @@ const SCREENS: Screen[] = [
       await shown(heading(page, 'Results'));
     },
   },
-  {
-    name: 'about',
-    async reach(page, app) {
-      await openApp(page, app, '/about');
-      await shown(heading(page, 'About'));
-    },
-  },
-  {
-    name: 'contact',
-    async reach(page, app) {
-      await openApp(page, app, '/contact');
-      await shown(heading(page, 'Contact'));
-    },
-  },
-  {
-    name: 'login',
-    async reach(page, app) {
-      await openApp(page, app, '/login');
-      await shown(page.getByRole('link', { name: 'Register here' }));
-    },
-  },
-  {
-    name: 'register',
-    async reach(page, app) {
-      await openApp(page, app, '/register');
-      await shown(page.getByRole('link', { name: 'Login here' }));
-    },
-  },
-  {
-    name: 'home',
-    async reach(page, app) {
-      await openApp(page, app, '/home');
-      await shown(button(page, 'Register'));
-    },
-  },
+  opened('about', '/about', (page) => heading(page, 'About')),
+  opened('contact', '/contact', (page) => heading(page, 'Contact')),
+  opened('login', '/login', (page) => page.getByRole('link', { name: 'Register here' })),
+  opened('register', '/register', (page) => page.getByRole('link', { name: 'Login here' })),
+  opened('home', '/home', (page) => button(page, 'Register')),
   {
     name: 'history',
     async reach(page, app) {

@@ -86,15 +86,21 @@ export async function startApp(options: { dbDir?: string; onRequest?: (method: s
   };
 }
 
+export interface ContextOptions {
+  locale?: string;
+  /** Blocked unless a test is about the installed web app. */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 export async function newContext(
   browser: Browser,
   size: WindowSize,
-  options: { locale?: string } = {},
+  options: ContextOptions = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: size,
     locale: options.locale ?? 'en-US',
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
 }
 

@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, PHONE, startApp, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { PHONE } from './harness';
+import { useSuite } from './suite';
 
 // The installed web app: once the service worker holds the app and the tables are stored,
 // a restart without any connection still opens a working calculator.
 describe('offline use of the installed web app', () => {
-  let app: RunningApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  const suite = useSuite();
 
   it('opens and calculates with no connection after one visit online', async () => {
-    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'allow' });
-    const page = await context.newPage();
-    await page.goto(app.url);
+    const { context, page } = await suite.open(PHONE, { serviceWorkers: 'allow' });
+    await page.goto(suite.app.url);
     await page.getByRole('button', { name: 'on-surface' }).waitFor();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -39,6 +29,5 @@ describe('offline use of the installed web app', () => {
     await page.getByRole('button', { name: 'calculate', exact: true }).click();
     await page.getByText('Results', { exact: true }).first().waitFor();
     await expect.poll(() => page.getByText('Required Feet of Kelvra Dripline').isVisible()).toBe(true);
-    await context.close();
   });
 });

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext, startApp, type RunningApp, type WindowSize } from './harness';
+import { launchBrowser, newContext, startApp, type ContextOptions, type RunningApp, type WindowSize } from './harness';
 
 export interface Suite {
   readonly app: RunningApp;
   readonly browser: Browser;
   /** A fresh browser context (empty storage) with one page; closed after the test. */
-  open(size: WindowSize, options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  open(size: WindowSize, options?: ContextOptions): Promise<{ context: BrowserContext; page: Page }>;
 }
 
 /** One server and one browser for the whole file, a new context for every test. */
