@@ -1,6 +1,8 @@
 // Number rules shared by every record: the fixed-decimal text, the plain decimal text,
 // and the numeric equality used when a value from a table meets a value from the form.
 
+import { plainNumberText } from '../shared/jsonText';
+
 const PLAIN_DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** Text that Number.isFinite rejects, written so that it never reads as a decimal number. */
@@ -34,25 +36,7 @@ export function readPositive(value: unknown): number | undefined {
  */
 export function numberToText(x: number): string {
   if (!Number.isFinite(x)) return nonFiniteText(x);
-  if (x === 0) return '0';
-  // String() already gives the shortest round-trip digits; only its exponent form needs spelling out.
-  const shortest = String(x);
-  const e = shortest.indexOf('e');
-  if (e < 0) return shortest;
-  let mantissa = shortest.slice(0, e);
-  const exponent = Number(shortest.slice(e + 1));
-  let sign = '';
-  if (mantissa.startsWith('-')) {
-    sign = '-';
-    mantissa = mantissa.slice(1);
-  }
-  const point = mantissa.indexOf('.');
-  const whole = point < 0 ? mantissa : mantissa.slice(0, point);
-  const digits = point < 0 ? mantissa : whole + mantissa.slice(point + 1);
-  const pointAt = whole.length + exponent;
-  if (pointAt >= digits.length) return sign + digits + '0'.repeat(pointAt - digits.length);
-  if (pointAt <= 0) return `${sign}0.${'0'.repeat(-pointAt)}${digits}`;
-  return `${sign}${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`;
+  return plainNumberText(x);
 }
 
 const SCRATCH = new DataView(new ArrayBuffer(8));

@@ -1,6 +1,7 @@
 // The one place where requests to the account and data services are built and their
 // answers read. Callers see a parsed body on success and a ServiceFailure otherwise.
 import type { FetchFn, Timers } from '../platform/types';
+import { toJsonText } from '../shared/jsonText';
 import { standardStatusPhrase } from './statusPhrases';
 
 export const DEFAULT_TIMEOUT_MS = 20_000;
@@ -80,7 +81,7 @@ export function buildRequestInit(request: ServiceRequest): RequestInit {
   const init: RequestInit = { method: request.method, headers };
   if (request.method === 'POST') {
     headers['Content-Type'] = JSON_CONTENT_TYPE;
-    if (request.body !== undefined) init.body = JSON.stringify(request.body);
+    if (request.body !== undefined) init.body = toJsonText(request.body);
   }
   return init;
 }

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/types';
+import { toJsonText } from './jsonText';
 
 /** What a stored JSON entry turned out to hold. */
 export type StoredJson =
@@ -28,9 +29,9 @@ export function readStoredJson(store: KeyValueStore, key: string): unknown {
   return entry.state === 'present' ? entry.value : undefined;
 }
 
-/** Writes a value whole, as JSON text. */
+/** Writes a value whole, as JSON text with plain decimal numbers. */
 export function writeStoredJson(store: KeyValueStore, key: string, value: unknown): void {
-  store.setItem(key, JSON.stringify(value));
+  store.setItem(key, toJsonText(value) as string);
 }
 
 /** A Map-backed store for tests and for places where no device storage exists. */
