@@ -13,8 +13,9 @@ export function createAppRouter(history: RouterHistory, screens: ScreenLoaders):
   return createRouter({
     history,
     routes: createRoutes(screens),
-    // A path must equal a route's path; "/About" is not "/about".
+    // A path must equal a route's path; "/About" and "/about/" are not "/about".
     sensitive: true,
+    strict: true,
   });
 }
 
