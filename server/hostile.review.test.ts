@@ -174,6 +174,18 @@ describe('JSON bodies', () => {
     expect(users).toBe(1);
   });
 
+  it('stores lone surrogates and NUL characters losslessly', async () => {
+    const res = await t.post('/data/Project', '{"a":"\\ud800x\\u0000y"}', auth);
+    expect(res.status).toBe(200);
+    const [stored] = (await (await t.get('/data/Project', auth)).json()) as Record<string, string>[];
+    expect(stored.a).toBe('\ud800x\u0000y');
+  });
+
+  it('registers an e-mail holding a NUL character without confusing it with the one before it', async () => {
+    expect((await t.post('/accounts/User', { Email: 'ana@example.com\u0000x', Password: 'q', LastName: 'L' })).status).toBe(201);
+    expect((await t.get('/accounts/User', basic('ana@example.com', 'pw'))).status).toBe(200);
+  });
+
   it('registers and signs in a user whose e-mail and password hold non-Latin-1 characters', async () => {
     const res = await t.post('/accounts/User', { Email: 'zoë@例え.jp', Password: 'пароль✓', LastName: 'L' });
     expect(res.status).toBe(201);
