@@ -13,8 +13,12 @@ export interface Credentials {
  * so the first ":" ends the e-mail and the password may contain further ones.
  */
 export function parseAuthorization(header: string | undefined): Credentials | null {
+  return readAuthorization(header, headerText);
+}
+
+function readAuthorization(header: string | undefined, decode: (value: string) => string): Credentials | null {
   if (header === undefined || !/^basic /i.test(header)) return null;
-  const rest = headerText(header.slice('Basic '.length));
+  const rest = decode(header.slice('Basic '.length));
   const colon = rest.indexOf(':');
   if (colon < 0) return null;
   return { email: rest.slice(0, colon), password: rest.slice(colon + 1) };
@@ -37,11 +41,16 @@ function headerText(value: string): string {
 
 /** The registered user the Authorization header names, or null when the pair is not known. */
 export async function authenticate(users: UsersRepository, header: string | undefined): Promise<UserRow | null> {
-  const credentials = parseAuthorization(header);
-  if (!credentials || credentials.email.trim() === '') return null;
-  const user = users.findByEmail(credentials.email);
-  if (!user) return null;
-  return (await verifyPassword(credentials.password, user.password_hash)) ? user : null;
+  const readings = [parseAuthorization(header)];
+  // Latin-1 text whose bytes happen to form UTF-8 ("Ã©") arrives unchanged, so the value as it came is tried too.
+  const asSent = readAuthorization(header, (value) => value);
+  if (asSent && (asSent.email !== readings[0]?.email || asSent.password !== readings[0]?.password)) readings.push(asSent);
+  for (const credentials of readings) {
+    if (!credentials || credentials.email.trim() === '') continue;
+    const user = users.findByEmail(credentials.email);
+    if (user && (await verifyPassword(credentials.password, user.password_hash))) return user;
+  }
+  return null;
 }
 
 export type AuthEnv = { Variables: { user: UserRow } };
