@@ -109,13 +109,23 @@ export function createServerApp(options: ServerAppOptions): Hono {
     );
   }
 
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: () => jsonError(413, `Body larger than ${MAX_BODY_BYTES} bytes`),
-    }),
-  );
+  const limitBody = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: () => jsonError(413, `Body larger than ${MAX_BODY_BYTES} bytes`),
+  });
+  app.use('*', async (c, next) => {
+    let passedOn = false;
+    try {
+      return await limitBody(c, () => {
+        passedOn = true;
+        return next();
+      });
+    } catch (error) {
+      // A body without a length is read here in full; a client breaking it off is no fault of ours.
+      if (!passedOn) throw new ClientError(400, 'The request body was broken off');
+      throw error;
+    }
+  });
 
   app.route('/accounts', accountRoutes(users));
   app.route('/data', dataRoutes({ users, projects, catalog }));

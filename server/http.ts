@@ -59,7 +59,12 @@ export async function readJsonObject(c: Context): Promise<JsonObject> {
   if (!/^application\/json\s*(;|$)/i.test(type.trim())) {
     throw new ClientError(415, 'Content-Type must be application/json');
   }
-  const text = await c.req.text();
+  let text: string;
+  try {
+    text = await c.req.text();
+  } catch {
+    throw new ClientError(400, 'The request body was broken off');
+  }
   let value: unknown;
   try {
     value = JSON.parse(text);
