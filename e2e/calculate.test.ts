@@ -11,7 +11,7 @@ import {
   type PrvRow,
 } from '../src/calculation';
 import { createMemoryStore } from '../src/shared/storedJson';
-import { fetchCatalogue, saveScreenshot, SIZES, tableText } from './harness';
+import { fetchCatalogue, PHONE, saveScreenshot, SIZES, tableText } from './harness';
 import {
   button,
   chooseFromSelect,
@@ -273,6 +273,23 @@ describe.each(SIZES)('the turf rule on a $name', ({ size }) => {
     await gone(toast);
     await chooseMenuEntry(page, size, 'About');
     await shown(heading(page, 'About'));
+  });
+});
+
+describe('the turf toast', () => {
+  it('leaves with the calculate screen instead of lingering over the next one', async () => {
+    const { page } = await suite.open(PHONE);
+    await openCalculate(page, suite.app);
+    await button(page, 'turf').click();
+    await button(page, 'on-surface').click();
+    const toast = page.getByText(TURF_TOAST, { exact: true });
+    await shown(toast);
+    await page.evaluate(() => {
+      window.location.hash = '#/about';
+    });
+    await shown(heading(page, 'About'));
+    // Well before the toast's own 4 s are up.
+    await toast.waitFor({ state: 'hidden', timeout: 1500 });
   });
 });
 
