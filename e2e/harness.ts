@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../server/serve';
+import { findChromium } from '../scripts/chromium';
 
 export const PHONE = { width: 390, height: 844 } as const;
 export const TABLET = { width: 1024, height: 768 } as const;
@@ -22,19 +22,10 @@ export const isPhone = (size: WindowSize): boolean => size.width < 768;
 const ROOT = resolve(import.meta.dirname, '..');
 const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
 
-/** The Chromium the tests drive: a setting first, else the one on PATH. Never downloaded. */
-export function findChromium(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH.');
+function chromiumPath(): string {
+  const path = findChromium();
+  if (!path) throw new Error('No Chromium found on PATH; run "npm run test:e2e", which installs it where it can, or set CHROMIUM_PATH.');
+  return path;
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -48,7 +39,7 @@ export async function launchBrowser(): Promise<Browser> {
   ];
   // Chromium refuses to start as root without it; ordinary users keep the sandbox.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
 export interface RunningApp {
