@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { registerAccount, TABLET } from './harness';
+import { menuBuilt, menuEntries, openMenu, signIn } from './screens';
+import { useSuite } from './suite';
+
+const suite = useSuite();
+
+/** Every text the page keeps on the device: both web storages and every IndexedDB record. */
+async function everythingStored(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    for (const storage of [localStorage, sessionStorage]) {
+      for (let i = 0; i < storage.length; i += 1) {
+        const key = storage.key(i) ?? '';
+        parts.push(key, storage.getItem(key) ?? '');
+      }
+    }
+    const bytesText = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return new TextDecoder('latin1').decode(new Uint8Array(value));
+      if (ArrayBuffer.isView(value)) return new TextDecoder('latin1').decode(new Uint8Array(value.buffer));
+      if (value instanceof CryptoKey) return `[key extractable=${value.extractable}]`;
+      if (value && typeof value === 'object') return Object.values(value).map(bytesText).join(' ');
+      return String(value);
+    };
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        parts.push(...values.map(bytesText));
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+describe('the stored sign-in', () => {
+  it('keeps the password only sealed on the device and survives a restart', async () => {
+    const { page } = await suite.open(TABLET);
+    const logLines: string[] = [];
+    page.on('console', (message) => logLines.push(message.text()));
+    const account = await registerAccount(suite.app, 'sealed');
+    await signIn(page, suite.app, account);
+
+    const stored = await everythingStored(page);
+    expect(stored).toContain('[key extractable=false]');
+    expect(stored).not.toContain(account.password);
+    expect(stored).not.toContain(account.email);
+    expect(logLines.join('\n')).not.toContain(account.password);
+
+    await page.reload();
+    await menuBuilt(page);
+    await openMenu(page, TABLET);
+    expect(await menuEntries(page)).toContain('Logout');
+  });
+});
