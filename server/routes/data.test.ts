@@ -120,6 +120,40 @@ describe('projects', () => {
     expect(listed).not.toHaveProperty('saveLater');
   });
 
+  describe('a calculation sent again under its clientRef', () => {
+    const withRef = { ...record, clientRef: '0b7c1f3e-8a2d-4c5b-9e61-2f4a7d9c3b10' };
+
+    it('is stored once and answered with the record stored the first time', async () => {
+      const first = await (await t.post('/data/Project', withRef, ana)).json();
+      expect(first.clientRef).toBe(withRef.clientRef);
+      const again = await t.post('/data/Project', { ...withRef, saveLater: true, savedCalculationName: 'renamed' }, ana);
+      expect(again.status).toBe(200);
+      expect(await again.json()).toEqual(first);
+      expect(await (await t.get('/data/Project', ana)).json()).toEqual([first]);
+    });
+
+    it('is a separate record for another user, and after the first was deleted', async () => {
+      const mine = await (await t.post('/data/Project', withRef, ana)).json();
+      const theirs = await (await t.post('/data/Project', withRef, bob)).json();
+      expect(theirs.projID).not.toBe(mine.projID);
+      await t.post('/data/Project/Delete', { projID: mine.projID }, ana);
+      const fresh = await (await t.post('/data/Project', withRef, ana)).json();
+      expect(fresh.projID).toBeGreaterThan(theirs.projID);
+    });
+
+    it.each([
+      ['a number', 42],
+      ['an empty text', ''],
+      ['null', null],
+      ['an over-long text', 'x'.repeat(201)],
+    ])('is never matched when the clientRef is %s; the field is kept as sent', async (_case, clientRef) => {
+      const a = await (await t.post('/data/Project', { ...record, clientRef }, ana)).json();
+      const b = await (await t.post('/data/Project', { ...record, clientRef }, ana)).json();
+      expect(b.projID).not.toBe(a.projID);
+      expect(a.clientRef).toEqual(clientRef);
+    });
+  });
+
   it('shows each user only their own records, oldest first', async () => {
     const a1 = await (await t.post('/data/Project', { n: 1 }, ana)).json();
     const b1 = await (await t.post('/data/Project', { n: 2 }, bob)).json();
