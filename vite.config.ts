@@ -10,7 +10,7 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['img/*.png', 'img/*.svg', 'app/storage/language/*.json'],
+      includeAssets: ['img/*.png', 'img/*.svg', 'app/storage/language/**/*.json'],
       manifest: {
         name: 'Orvanto',
         short_name: 'Orvanto',

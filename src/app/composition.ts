@@ -1,7 +1,7 @@
 import { createWebHashHistory, type Router } from 'vue-router';
 import type { Platform } from '../platform/types';
 import type { Settings } from '../settings';
-import { createTranslator, fetchTableLoader } from '../i18n/translator';
+import { EXTRA_LANGUAGE_DIR, createTranslator, fetchTableLoader, withExtraTable } from '../i18n/translator';
 import { createWebClient } from '../services/webClient';
 import { createAuthentication } from '../services/authentication';
 import { createOrvantoData } from '../services/orvantoData';
@@ -21,7 +21,11 @@ export function createAppContext(
 ): AppContext {
   const { log } = platform;
   const translator = createTranslator({
-    loadTable: fetchTableLoader(platform.fetch, document.baseURI),
+    loadTable: withExtraTable(
+      fetchTableLoader(platform.fetch, document.baseURI),
+      fetchTableLoader(platform.fetch, document.baseURI, EXTRA_LANGUAGE_DIR),
+      (line) => log.log(line),
+    ),
     log,
   });
   const client = createWebClient({ fetch: platform.fetch, timers: platform.timers });

@@ -62,6 +62,13 @@ function keysInFileOrder(text: string): { key: string; value: unknown }[] {
   return found;
 }
 
+const extraText = (code: string): string => readFileSync(new URL(`extra/${code}.json`, languageDir), 'utf8');
+/** The texts the app adds beside the main tables, one second table per language. */
+const extra = (code: string): unknown => JSON.parse(extraText(code));
+/** Where the app finds a key: the main table first, then the second one. */
+const lookUpEither = (code: string, key: string): string | undefined =>
+  lookUp(table(code), key) ?? lookUp(extra(code), key);
+
 const en = keysInFileOrder(tableText('en'));
 const es = keysInFileOrder(tableText('es'));
 
@@ -129,10 +136,38 @@ describe('translation tables', () => {
   });
 });
 
+describe('second translation tables', () => {
+  const extraEn = keysInFileOrder(extraText('en'));
+  const extraEs = keysInFileOrder(extraText('es'));
+
+  it('hold the same keys in the same order in English and Spanish, each a non-empty text', () => {
+    expect(extraEs.map((entry) => entry.key)).toEqual(extraEn.map((entry) => entry.key));
+    for (const { key, value } of [...extraEn, ...extraEs]) {
+      expect(typeof value, key).toBe('string');
+      expect(String(value).trim(), key).not.toBe('');
+    }
+  });
+
+  it('never hold a key of the main tables, which stay as they are', () => {
+    const mainKeys = new Set(en.map((entry) => entry.key));
+    expect(extraEn.map((entry) => entry.key).filter((key) => mainKeys.has(key))).toEqual([]);
+  });
+
+  it.each(['en', 'es'])('%s is plain UTF-8 text without markup', (code) => {
+    for (const { key, value } of code === 'en' ? extraEn : extraEs) {
+      expect(String(value), key).not.toMatch(/[<>]/);
+      expect(String(value), key).toBe(String(value).normalize('NFC'));
+    }
+  });
+});
+
 /** Translation keys written as string literals; prefixes built on ("CALCULATE.SOILTYPE." + x) are skipped. */
 function keysUsedIn(source: string): string[] {
-  const pattern =
-    /['"`]((?:APP_NAME|NAVIGATION|SUBMIT)|(?:CALCULATE|RESULTS|HISTORY|CONTACT_US|ABOUT|AUTH)\.[A-Z0-9_.]+)['"`]/g;
+  // Groups the second tables add are keys the code may use too.
+  const groups = [
+    ...new Set(['CALCULATE', 'RESULTS', 'HISTORY', 'CONTACT_US', 'ABOUT', 'AUTH', ...Object.keys(extra('en') as object)]),
+  ].join('|');
+  const pattern = new RegExp(`['"\`]((?:APP_NAME|NAVIGATION|SUBMIT)|(?:${groups})\\.[A-Z0-9_.]+)['"\`]`, 'g');
   return [...source.matchAll(pattern)].map((match) => match[1]).filter((key) => !key.endsWith('.'));
 }
 
@@ -154,7 +189,7 @@ describe('keys used in the code', () => {
     for (const file of sourceFiles(srcDir)) {
       for (const key of keysUsedIn(readFileSync(file, 'utf8'))) {
         for (const code of ['en', 'es']) {
-          if (lookUp(table(code), key) === undefined) missing.push(`${relative(srcDir, file)}: ${key} (${code})`);
+          if (lookUpEither(code, key) === undefined) missing.push(`${relative(srcDir, file)}: ${key} (${code})`);
         }
       }
     }

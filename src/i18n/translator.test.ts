@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
-import { createTranslator, fetchTableLoader, type LanguageCode, type TableLoader } from './translator';
+import { createTranslator, fetchTableLoader, withExtraTable, type LanguageCode, type TableLoader } from './translator';
 
 const languageDir = new URL('../../public/app/storage/language/', import.meta.url);
 
@@ -398,5 +398,55 @@ describe('fetchTableLoader', () => {
   it('rejects a body that is not JSON', async () => {
     const { fetchFn } = fakeFetch(200, '<html>');
     await expect(fetchTableLoader(fetchFn, 'http://127.0.0.1/')('en')).rejects.toThrow();
+  });
+});
+
+describe('withExtraTable', () => {
+  const loaders = (main: Record<string, unknown>, extra: Record<string, unknown>) => {
+    const reads: string[] = [];
+    const load =
+      (name: string, tables: Record<string, unknown>): TableLoader =>
+      async (code) => {
+        reads.push(`${name}:${code}`);
+        const table = tables[code];
+        if (table instanceof Error) throw table;
+        return table;
+      };
+    return { reads, main: load('main', main), extra: load('extra', extra) };
+  };
+
+  it('adds the second table group by group; the main table wins where both hold a key', async () => {
+    const { main, extra, reads } = loaders(
+      { es: { SUBMIT: 'Enviar', CALCULATE: { TITLE: 'Calcular' } } },
+      { es: { SUBMIT: 'otro', CALCULATE: { TITLE: 'otro', OFFLINE: 'Sin catálogo' }, GUARD: { WARN: 'Aviso' } } },
+    );
+    const table = await withExtraTable(main, extra)('es');
+    expect(table).toEqual({ SUBMIT: 'Enviar', CALCULATE: { TITLE: 'Calcular', OFFLINE: 'Sin catálogo' }, GUARD: { WARN: 'Aviso' } });
+    expect(reads.sort()).toEqual(['extra:es', 'main:es']);
+  });
+
+  it.each([
+    ['cannot be read', new Error('offline')],
+    ['is not an object', ['a']],
+  ])('keeps the main table alone and logs when the second %s', async (_case, broken) => {
+    const { main, extra } = loaders({ en: { SUBMIT: 'Submit' } }, { en: broken });
+    const log = vi.fn();
+    await expect(withExtraTable(main, extra, log)('en')).resolves.toEqual({ SUBMIT: 'Submit' });
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('second en translation table'));
+  });
+
+  it('fails as the main table fails, without an unhandled rejection from the second', async () => {
+    const { main, extra } = loaders({ en: new Error('gone') }, { en: new Error('gone too') });
+    await expect(withExtraTable(main, extra)('en')).rejects.toThrow('gone');
+  });
+
+  it('never lets a "__proto__" member of the second table reach the prototype', async () => {
+    const { main, extra } = loaders({ en: { A: 'a' } }, { en: JSON.parse('{"__proto__": {"polluted": "yes"}}') });
+    const table = (await withExtraTable(main, extra)('en')) as Record<string, unknown>;
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(table)).toBe(Object.prototype);
+    const translator = createTranslator({ loadTable: async () => table });
+    await translator.ready();
+    expect(translator.textFor('__proto__.polluted')).toBe('yes');
   });
 });

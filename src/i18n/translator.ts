@@ -162,15 +162,55 @@ export function createTranslator(options: TranslatorOptions): Translator {
   };
 }
 
+/** Folder of the tables the app ships; the second table of each language sits in `extra/` below it. */
+export const LANGUAGE_DIR = 'app/storage/language/';
+export const EXTRA_LANGUAGE_DIR = `${LANGUAGE_DIR}extra/`;
+
 /**
- * The table loader of the app: reads `app/storage/language/<code>.json` relative to `baseUrl`
+ * The table loader of the app: reads `<dir><code>.json` relative to `baseUrl`
  * (the app's base, `document.baseURI` in the browser).
  */
-export function fetchTableLoader(fetchFn: FetchFn, baseUrl: string | URL): TableLoader {
+export function fetchTableLoader(fetchFn: FetchFn, baseUrl: string | URL, dir: string = LANGUAGE_DIR): TableLoader {
   return async (code) => {
-    const url = new URL(`app/storage/language/${encodeURIComponent(code)}.json`, baseUrl).href;
+    const url = new URL(`${dir}${encodeURIComponent(code)}.json`, baseUrl).href;
     const response = await fetchFn(url);
     if (!response.ok) throw new Error(`${url} answered ${response.status}`);
     return (await response.json()) as unknown;
+  };
+}
+
+/** Copies the members of `extra` that `base` lacks, group by group; `base` wins where both hold a key. */
+function mergeMissing(base: Table, extra: Table): Table {
+  const merged: Table = { ...base };
+  for (const [name, value] of Object.entries(extra)) {
+    if (!Object.hasOwn(merged, name)) {
+      Object.defineProperty(merged, name, { value, enumerable: true, writable: true, configurable: true });
+    } else if (isTable(merged[name]) && isTable(value)) {
+      merged[name] = mergeMissing(merged[name], value);
+    }
+  }
+  return merged;
+}
+
+/**
+ * One table per language made of its main table and the second table of texts the app added
+ * beside it. Both are read at once; a second table that cannot be read is logged and left out, so
+ * the main texts still show (its keys then show as the key, like any missing text).
+ */
+export function withExtraTable(main: TableLoader, extra: TableLoader, log?: (line: string) => void): TableLoader {
+  return async (code) => {
+    const extraRead = extra(code);
+    // Handled at once, so a failure cannot go unhandled while the main table is still being read.
+    extraRead.catch(() => undefined);
+    const table = await main(code);
+    if (!isTable(table)) return table;
+    try {
+      const more = await extraRead;
+      if (!isTable(more)) throw new Error('the file does not hold a JSON object');
+      return mergeMissing(table, more);
+    } catch (error) {
+      log?.(`Could not read the second ${code} translation table: ${describe(error)}`);
+      return table;
+    }
   };
 }
