@@ -1,6 +1,6 @@
 // Finds the Chromium the browser tests drive: a setting first, else the one on PATH. A browser is never
 // downloaded; on a fresh Debian machine where we run as root, Debian's own package is installed.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { aptInstall, canInstallWithApt, commandPath } from './debian';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'chrome'];
 
@@ -8,18 +8,11 @@ export function findChromium(): string | undefined {
   const fromSetting = process.env.CHROMIUM_PATH;
   if (fromSetting) return fromSetting;
   for (const name of NAMES) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
+    const found = commandPath(name);
+    if (found) return found;
   }
   return undefined;
 }
-
-const canInstallWithApt = (): boolean =>
-  process.getuid?.() === 0 && spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
 
 /** The browser's path, installing Debian's chromium first when that is possible here. */
 export function ensureChromium(log: (line: string) => void = console.log): string {
@@ -27,11 +20,7 @@ export function ensureChromium(log: (line: string) => void = console.log): strin
   if (found) return found;
   if (canInstallWithApt()) {
     log('No Chromium on PATH: installing Debian\'s "chromium" package with apt-get.');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'chromium']]) {
-      const run = spawnSync('apt-get', args, { stdio: 'inherit', env });
-      if (run.status !== 0) break;
-    }
+    aptInstall('chromium');
     const installed = findChromium();
     if (installed) return installed;
   }
