@@ -6,6 +6,7 @@ import { createDocumentScroller } from './scroller';
 import { createGuardedStore } from './storage';
 import { createTimers } from './timers';
 import { createBrowserCredentialStore } from './credentialStore.browser';
+import { createPdfGenerator, isInstalledWebApp } from './pdfGenerator';
 
 /** Ready once the document has been parsed; always answers asynchronously. */
 export function createDocumentReady(doc: Document = document): DeviceReady {
@@ -43,6 +44,7 @@ export function flushTrackerWhenHidden(tracker: QueuedTracker, win: Window = win
 /** The parts both the browser and the native shell share. */
 export function createWebPlatformBase(settings: Settings, credentials: CredentialStore): Platform {
   const timers = createTimers();
+  const log = createConsoleLog();
   const fetchFn = window.fetch.bind(window);
   const analytics = createQueuedTracker({
     fetch: fetchFn,
@@ -79,11 +81,12 @@ export function createWebPlatformBase(settings: Settings, credentials: Credentia
         if (href.startsWith('mailto:')) window.location.href = href;
       },
     },
-    pdf: {
-      isAvailable: () => false,
-      fromHtml: () => Promise.reject(new Error('PDF generation is not available in the browser')),
-    },
-    log: createConsoleLog(),
+    // A browser tab has no share sheet for files; the installed web app has one, or downloads.
+    pdf: createPdfGenerator({
+      isAvailable: () => isInstalledWebApp(window),
+      loadSharer: async () => (await import('./pdfShare.browser')).createWebPdfSharer({ timers, log }),
+    }),
+    log,
     isNativeShell: () => false,
   };
 }

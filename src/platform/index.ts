@@ -1,9 +1,9 @@
-import { Capacitor } from '@capacitor/core';
 import type { Settings } from '../settings';
 import type { Platform } from './types';
 import { createBrowserPlatform } from './browser';
-import { createNativePlatform } from './native';
+import { createNativePlatform, runsInNativeShell } from './native';
 
-export function createPlatform(settings: Settings): Platform {
-  return Capacitor.isNativePlatform() ? createNativePlatform(settings) : createBrowserPlatform(settings);
+/** Inside the native shell, the Capacitor plugins; anywhere else, the browser's own implementations. */
+export function createPlatform(settings: Settings, win: object = globalThis): Platform {
+  return runsInNativeShell(win) ? createNativePlatform(settings) : createBrowserPlatform(settings);
 }

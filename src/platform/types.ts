@@ -68,12 +68,16 @@ export interface MailComposer {
 export interface PdfGeneratorOptions {
   documentSize: 'A4';
   landscape: 'portrait';
+  /** The finished file goes to the share sheet. */
   type: 'share';
+  /** The name the shared or downloaded file carries. */
+  fileName: string;
 }
 
 export interface PdfGenerator {
-  /** True only inside the installed native shell, where the generator exists. */
+  /** True inside the native shell and the installed web app, where a PDF can be made and shared. */
   isAvailable(): boolean;
+  /** Makes the PDF of an HTML document and hands it on; rejects when either step fails. */
   fromHtml(html: string, options: PdfGeneratorOptions): Promise<void>;
 }
 

@@ -1,6 +1,11 @@
+import { readFile } from 'node:fs/promises';
 import { computed, reactive } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { projectRecord as workedExampleRecord } from '../../calculation/testing/fixtures';
+import { createTranslator } from '../../i18n/translator';
+import type { PdfGenerator } from '../../platform/types';
+import { createEmailService } from '../../services/emailService';
+import { createPdfService } from '../../services/pdfService';
 import { createMemoryStore } from '../../shared/storedJson';
 import { createResultsCtrl } from './resultsCtrl';
 
@@ -23,7 +28,30 @@ function projectRecord(extra: Record<string, unknown> = {}): Record<string, unkn
   };
 }
 
-function setup(options: { stored?: string | null; loggedIn?: boolean; withReplace?: boolean } = {}) {
+const languageDir = new URL('../../../public/app/storage/language/', import.meta.url);
+const diskTable = async (code: string): Promise<unknown> => JSON.parse(await readFile(new URL(`${code}.json`, languageDir), 'utf8'));
+
+/** The real translator over the app's tables, English read, Spanish applied when asked. */
+async function translatorIn(language: 'en' | 'es') {
+  const translator = createTranslator({ loadTable: diskTable });
+  await translator.ready();
+  translator.applyLanguage(language);
+  await vi.waitFor(() => expect(translator.language).toBe(language));
+  return translator;
+}
+
+interface SetupOptions {
+  stored?: string | null;
+  loggedIn?: boolean;
+  withReplace?: boolean;
+  translator?: Awaited<ReturnType<typeof translatorIn>>;
+  /** Whether a PDF can be made here (native shell or installed web app). */
+  shell?: boolean;
+  generate?: PdfGenerator['fromHtml'];
+  now?: Date;
+}
+
+function setup(options: SetupOptions = {}) {
   const stored = options.stored === undefined ? JSON.stringify(projectRecord()) : options.stored;
   const persistent = createMemoryStore(stored === null ? {} : { resultsCurrent: stored });
   const session = createMemoryStore({ formSelected: '{"first":false}' });
@@ -37,7 +65,14 @@ function setup(options: { stored?: string | null; loggedIn?: boolean; withReplac
     },
     browser: { open: vi.fn() },
     log: { log: vi.fn() },
+    mail: { openMailTo: vi.fn() },
   };
+  const analytics = { trackEvent: vi.fn() };
+  const generator = {
+    isAvailable: vi.fn(() => options.shell ?? false),
+    fromHtml: vi.fn<PdfGenerator['fromHtml']>(options.generate ?? (() => Promise.resolve())),
+  };
+  const translator = options.translator ?? createTranslator({ loadTable: diskTable });
   const authentication = { isLoggedIn: vi.fn(() => options.loggedIn ?? false) };
   const navigation = { go: vi.fn(), back: vi.fn(), followLink: vi.fn() };
   const replaceLocation = vi.fn();
@@ -47,11 +82,15 @@ function setup(options: { stored?: string | null; loggedIn?: boolean; withReplac
       authentication,
       navigation,
       settings: { catalogUrl: 'https://catalog.example/app' },
+      translator,
+      emailService: createEmailService({ analytics }),
+      pdfService: createPdfService({ analytics, generator }),
+      ...(options.now ? { now: () => options.now as Date } : {}),
       ...(options.withReplace === false ? {} : { replaceLocation }),
     },
     reactive,
   );
-  return { ctrl, platform, authentication, navigation, replaceLocation, persistent, session };
+  return { ctrl, platform, authentication, navigation, replaceLocation, persistent, session, analytics, generator };
 }
 
 afterEach(() => {
@@ -162,5 +201,129 @@ describe('results screen: the buttons', () => {
       throw new Error('no browser');
     });
     expect(() => ctrl.onLinkClicked()).not.toThrow();
+  });
+});
+
+/** The subject and body a mail client reads from the link. */
+function readMailTo(href: string): { subject: string; body: string } {
+  const match = /^mailto:\?subject=([^&]*)&body=([^&]*)$/.exec(href);
+  if (!match) throw new Error(`not a mailto link without recipient: ${href}`);
+  return { subject: decodeURIComponent(match[1]), body: decodeURIComponent(match[2]) };
+}
+
+// 7 March 2017, 9 pm in Denver: already the 8th in UTC.
+const EVENING_WEST = new Date('2017-03-07T21:00:00-07:00');
+
+describe('results screen: e-mail', () => {
+  it.each([
+    ['en', 'Orvanto Calculation 3/8/2017', 'Emitter Flow Rate (gph): 0.9', 'Number of KVP4 Staples: 223'],
+    ['es', 'Cálculo de Orvanto 3/8/2017', 'Tasa de flujo del gotero (gph): 0.9', 'Número de grapas KVP4:: 223'],
+  ] as const)('in %s opens the mail composer with the title, today\'s UTC date and the 21 lines', async (language, subject, first, staples) => {
+    const { ctrl, platform, analytics } = setup({ loggedIn: true, translator: await translatorIn(language), now: EVENING_WEST });
+    ctrl.onEmailClicked();
+    await vi.waitFor(() => expect(platform.mail.openMailTo).toHaveBeenCalledTimes(1));
+    const mail = readMailTo(platform.mail.openMailTo.mock.calls[0][0]);
+    expect(mail.subject).toBe(subject);
+    const lines = mail.body.split('\n\n');
+    expect(lines).toHaveLength(22);
+    expect(lines[0]).toBe(first);
+    expect(lines[13]).toBe(staples);
+    expect(lines[21]).toBe('');
+    expect(analytics.trackEvent.mock.calls).toEqual([['Result', 'Send Email', 'Email']]);
+    expect(ctrl.emailFailMessage).toBeUndefined();
+  });
+
+  it('uses the name in the subject, whole, and a composer that fails changes nothing', async () => {
+    const { ctrl, platform } = setup({
+      loggedIn: true,
+      stored: JSON.stringify(projectRecord({ savedCalculationName: 'Pool & #2', projID: 7 })),
+      translator: await translatorIn('en'),
+    });
+    platform.mail.openMailTo.mockImplementation(() => {
+      throw new Error('no mail app');
+    });
+    const before = JSON.stringify(ctrl.data);
+    ctrl.onEmailClicked();
+    await vi.waitFor(() => expect(platform.log.log).toHaveBeenCalledWith('Could not open the e-mail: no mail app'));
+    expect(readMailTo(platform.mail.openMailTo.mock.calls[0][0]).subject).toBe('Orvanto Calculation Pool & #2');
+    expect(JSON.stringify(ctrl.data)).toBe(before);
+    expect(ctrl.emailFailMessage).toBeUndefined();
+  });
+});
+
+describe('results screen: PDF', () => {
+  it('outside the shell shows the message for 3000 ms, scrolled to the bottom, with no event and no document', () => {
+    vi.useFakeTimers();
+    const { ctrl, platform, analytics, generator } = setup({ loggedIn: true });
+    ctrl.onPdfClicked();
+    expect(ctrl.emailFailMessage).toBe('PDF functionality not supported on this device');
+    expect(platform.scroller.scrollToBottom).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(2999);
+    expect(ctrl.emailFailMessage).toBe('PDF functionality not supported on this device');
+    vi.advanceTimersByTime(1);
+    expect(ctrl.emailFailMessage).toBeUndefined();
+    expect(analytics.trackEvent).not.toHaveBeenCalled();
+    expect(generator.fromHtml).not.toHaveBeenCalled();
+  });
+
+  it('a second tap starts a second timer; the first to end hides the message', () => {
+    vi.useFakeTimers();
+    const { ctrl } = setup({ loggedIn: true });
+    ctrl.onPdfClicked();
+    vi.advanceTimersByTime(1000);
+    ctrl.onPdfClicked();
+    vi.advanceTimersByTime(2000);
+    expect(ctrl.emailFailMessage).toBeUndefined();
+    ctrl.onPdfClicked();
+    vi.advanceTimersByTime(999);
+    // The second tap's timer ends here, 1000 ms into the third message.
+    expect(ctrl.emailFailMessage).toBe('PDF functionality not supported on this device');
+    vi.advanceTimersByTime(1);
+    expect(ctrl.emailFailMessage).toBeUndefined();
+  });
+
+  it.each([
+    ['en', 'Orvanto Calculation', 'Square Feet of Area'],
+    ['es', 'Cálculo de Orvanto', 'Pies cuadrados de área'],
+  ] as const)('in the shell (%s) hands the document to the generator, named after the title and the date', async (language, title, area) => {
+    const translator = await translatorIn(language);
+    const { ctrl, generator, analytics } = setup({
+      loggedIn: true,
+      shell: true,
+      translator,
+      now: EVENING_WEST,
+      stored: JSON.stringify(projectRecord({ savedCalculationName: 'Jardín', projID: 7 })),
+    });
+    ctrl.onPdfClicked();
+    expect(analytics.trackEvent.mock.calls).toEqual([['Result', 'Generate PDF', 'PDF']]);
+    const [html, options] = generator.fromHtml.mock.calls[0];
+    expect(options).toEqual({ documentSize: 'A4', landscape: 'portrait', type: 'share', fileName: `${title} 3-8-2017.pdf` });
+    expect(html).toContain(`<h2 style="font-family: Arial">${title}</h2><h3 style="font-family: Arial">Jardín - 3/8/2017</h3>`);
+    expect(html).toContain(`<tr><td><b>${area} (ft<sup>2</sup>)</b></td><td>1000</td></tr>`);
+    expect(html).toContain('>Please download the Orvanto USA Catalog App for more information</a>: catalog.example/app</p>');
+    expect(html.match(/<tr>/g)).toHaveLength(21);
+  });
+
+  it.each([
+    ['succeeds', () => Promise.resolve(), 'PDF generated and shared'],
+    ['fails', () => Promise.reject(new Error('disk full')), 'PDF generation failed: disk full'],
+  ])('in the shell, a generator that %s is only logged', async (_name, generate, line) => {
+    const { ctrl, platform } = setup({ loggedIn: true, shell: true, generate });
+    const before = JSON.stringify(ctrl.data);
+    ctrl.onPdfClicked();
+    await vi.waitFor(() => expect(platform.log.log).toHaveBeenCalledWith(line));
+    expect(ctrl.emailFailMessage).toBeUndefined();
+    expect(platform.scroller.scrollToBottom).not.toHaveBeenCalled();
+    expect(JSON.stringify(ctrl.data)).toBe(before);
+  });
+});
+
+describe("results screen: today's date", () => {
+  it.each([
+    ['2017-03-07T12:00:00Z', '3/7/2017'],
+    ['2017-12-15T23:59:59Z', '12/15/2017'],
+    ['2017-03-07T21:00:00-07:00', '3/8/2017'],
+  ])('at %s is %s', (now, date) => {
+    expect(setup({ now: new Date(now) }).ctrl.dateMMDDYYYY).toBe(date);
   });
 });

@@ -1,13 +1,14 @@
 import type { InAppBrowser, KeyValueStore, Log, Timers, WindowScroller } from '../../platform/types';
 import { StorageKeys } from '../../shared/storageKeys';
 import { readStoredJson } from '../../shared/storedJson';
-import { resultListRows, type ProjectRecord, type ResultListRow } from '../../calculation';
+import { formatDateMDY, resultListRows, type ProjectRecord, type ResultListRow } from '../../calculation';
 import type { Navigation } from '../../app/navigation';
+import { createResultsExport, type ResultsExportDeps } from './resultsExport';
 
 export const BACK_SCROLL_DELAY_MS = 500;
 
-export interface ResultsDeps {
-  platform: {
+export interface ResultsDeps extends Pick<ResultsExportDeps, 'translator' | 'emailService' | 'pdfService'> {
+  platform: ResultsExportDeps['platform'] & {
     persistent: KeyValueStore;
     session: KeyValueStore;
     scroller: WindowScroller;
@@ -23,6 +24,8 @@ export interface ResultsDeps {
    * without it, the app follows a link.
    */
   replaceLocation?: (path: string) => void;
+  /** The clock that gives today's date. */
+  now?: () => Date;
 }
 
 /** Which line of buttons stands under Back · New. */
@@ -36,6 +39,8 @@ export interface ResultsCtrl {
   saveDialogStatus: string;
   loading: boolean;
   emailFailMessage: string | undefined;
+  /** Today's UTC date in the 3/7/2017 form, read when asked. */
+  readonly dateMMDDYYYY: string;
 
   rows(): ResultListRow[];
   /** " - " and the record's name when it has a non-empty one, else the empty text. */
@@ -63,6 +68,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = (state) => state): ResultsCtrl {
   const { platform, navigation, settings } = deps;
   const stored = readStoredJson(platform.persistent, StorageKeys.resultsCurrent);
+  const now = deps.now ?? (() => new Date());
+  const resultsExport = createResultsExport(deps);
 
   const state: ResultsCtrl = {
     data: isPlainObject(stored) ? (stored as ProjectRecord) : undefined,
@@ -71,6 +78,10 @@ export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = (state) => sta
     saveDialogStatus: '',
     loading: false,
     emailFailMessage: undefined,
+
+    get dateMMDDYYYY() {
+      return formatDateMDY(now());
+    },
 
     rows() {
       return ctrl.data ? resultListRows(ctrl.data) : [];
@@ -113,11 +124,17 @@ export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = (state) => sta
       }
     },
 
-    // Saving, deleting, e-mail and PDF come with their own flows.
+    // Saving and deleting come with their own flows.
     onSaveClicked() {},
     onDeleteClicked() {},
-    onEmailClicked() {},
-    onPdfClicked() {},
+
+    onEmailClicked() {
+      resultsExport.onEmailClicked(ctrl);
+    },
+
+    onPdfClicked() {
+      resultsExport.onPdfClicked(ctrl);
+    },
   };
 
   const ctrl = wrap(state) as ResultsCtrl;

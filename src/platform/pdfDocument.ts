@@ -1,0 +1,36 @@
+// Turns an HTML document into a PDF with pdfmake, text kept as text. Loaded on first use only (a chunk of
+// its own), as it carries the library and the embedded fonts.
+import pdfMake from 'pdfmake/build/pdfmake';
+import htmlToPdfmake from 'html-to-pdfmake';
+import robotoRegular from 'pdfmake/fonts/Roboto/Roboto-Regular.ttf?inline';
+import robotoMedium from 'pdfmake/fonts/Roboto/Roboto-Medium.ttf?inline';
+import type { PdfGeneratorOptions } from './types';
+import type { RenderedPdf } from './pdfGenerator';
+
+const base64Of = (dataUrl: string): string => dataUrl.slice(dataUrl.indexOf(',') + 1);
+
+// Arial is not ours to ship: documents asking for it get Roboto, which has every Spanish letter.
+const ROBOTO = { normal: 'Roboto-Regular.ttf', bold: 'Roboto-Medium.ttf', italics: 'Roboto-Regular.ttf', bolditalics: 'Roboto-Medium.ttf' };
+
+let prepared = false;
+function prepare(): void {
+  if (prepared) return;
+  pdfMake.addVirtualFileSystem({ 'Roboto-Regular.ttf': base64Of(robotoRegular), 'Roboto-Medium.ttf': base64Of(robotoMedium) });
+  pdfMake.setFonts({ Roboto: ROBOTO, Arial: ROBOTO });
+  // The document never loads anything from an address: no remote images or fonts.
+  pdfMake.setUrlAccessPolicy(() => false);
+  prepared = true;
+}
+
+export async function renderPdf(html: string, options: PdfGeneratorOptions): Promise<RenderedPdf> {
+  prepare();
+  const content = htmlToPdfmake(html, { tableAutoSize: true });
+  const pdf = pdfMake.createPdf({
+    pageSize: options.documentSize,
+    pageOrientation: options.landscape,
+    info: { title: options.fileName.replace(/\.pdf$/i, '') },
+    content,
+    defaultStyle: { font: 'Roboto', fontSize: 11 },
+  });
+  return { blob: () => pdf.getBlob(), base64: () => pdf.getBase64() };
+}

@@ -1,0 +1,90 @@
+// The PDF of a result: the HTML document handed to the platform's HTML-to-PDF generator, and the call.
+import type { AnalyticsTracker, PdfGenerator, PdfGeneratorOptions } from '../platform/types';
+
+export const CATALOG_LINK_TEXT = 'Please download the Orvanto USA Catalog App for more information';
+
+export interface PdfService {
+  /** True where a PDF can be made and shared: the native shell, or the installed web app. */
+  isNativeShell(): boolean;
+  /** Records the PDF event, then hands the document to the generator; one callback follows. */
+  generatePDF(html: string, success: () => void, failure: (error: unknown) => void, fileName?: string): void;
+}
+
+export function createPdfService(deps: {
+  analytics: Pick<AnalyticsTracker, 'trackEvent'>;
+  generator: PdfGenerator;
+}): PdfService {
+  return {
+    isNativeShell: () => deps.generator.isAvailable(),
+    generatePDF(html, success, failure, fileName = 'Orvanto.pdf') {
+      deps.analytics.trackEvent('Result', 'Generate PDF', 'PDF');
+      const options: PdfGeneratorOptions = { documentSize: 'A4', landscape: 'portrait', type: 'share', fileName };
+      let made: Promise<void>;
+      try {
+        made = deps.generator.fromHtml(html, options);
+      } catch (error) {
+        made = Promise.reject(error);
+      }
+      made.then(() => success(), failure);
+    },
+  };
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Text made safe for HTML content and quoted attribute values. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => ESCAPES[char]);
+}
+
+/** The address without its scheme: everything up to and including "://" left out. */
+export function withoutScheme(url: string): string {
+  const at = url.indexOf('://');
+  return at < 0 ? url : url.slice(at + 3);
+}
+
+export interface PdfRow {
+  label: string;
+  value: string;
+  unit?: 'ft2';
+}
+
+export interface ResultPdfInput {
+  title: string;
+  /** The record's name; the subtitle is the date alone without one. */
+  name: string | undefined;
+  date: string;
+  rows: readonly PdfRow[];
+  catalogUrl: string;
+}
+
+const ARIAL = 'style="font-family: Arial"';
+
+/** Two headings, the result table with bold labels, a line break and the catalog paragraph. */
+export function buildResultPdfHtml(input: ResultPdfInput): string {
+  const subtitle = input.name === undefined ? input.date : `${input.name} - ${input.date}`;
+  const rows = input.rows
+    .map((row) => {
+      const unit = row.unit === 'ft2' ? ' (ft<sup>2</sup>)' : '';
+      return `<tr><td><b>${escapeHtml(row.label)}${unit}</b></td><td>${escapeHtml(row.value)}</td></tr>`;
+    })
+    .join('');
+  const url = escapeHtml(input.catalogUrl);
+  return [
+    '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body>',
+    `<h2 ${ARIAL}>${escapeHtml(input.title)}</h2>`,
+    `<h3 ${ARIAL}>${escapeHtml(subtitle)}</h3>`,
+    `<table ${ARIAL}><tbody>${rows}</tbody></table>`,
+    '<br>',
+    `<p ${ARIAL}><a href="${url}">${CATALOG_LINK_TEXT}</a>: ${escapeHtml(withoutScheme(input.catalogUrl))}</p>`,
+    '</body></html>',
+  ].join('');
+}
+
+const NOT_IN_FILE_NAMES = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
+
+/** "Orvanto Calculation 3-7-2017.pdf": the title and the date, with what file systems refuse as "-". */
+export function pdfFileName(title: string, date: string): string {
+  const name = `${title} ${date}`.replace(NOT_IN_FILE_NAMES, '-').trim();
+  return `${name || 'Orvanto'}.pdf`;
+}
