@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { analyticsHits, SIZES, TRACKING_ID, type RunningApp } from './harness';
-import { button, chooseMenuEntry, chooseSite, heading, openApp, openCalculate, poll, shown } from './screens';
+import { button, chooseMenuEntry, chooseSite, heading, hidePage, openApp, openCalculate, poll, shown } from './screens';
 import { useSuite } from './suite';
 
 const suite = useSuite();
@@ -12,14 +11,6 @@ async function viewsAfter(app: RunningApp, skip: number): Promise<string[]> {
   const hits = (await analyticsHits(app)).slice(skip);
   expect(hits.every((hit) => hit.trackingId === TRACKING_ID)).toBe(true);
   return hits.filter((hit) => hit.type === 'view').map((hit) => hit.name ?? '');
-}
-
-/** What the browser does when the app goes to the background. */
-async function hidePage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
 }
 
 describe('screen views at the collector', () => {

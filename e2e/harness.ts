@@ -156,6 +156,9 @@ export interface Hit {
   trackingId: string;
   type: 'view' | 'event';
   name?: string;
+  category?: string;
+  action?: string;
+  label?: string;
   time: string;
   received: string;
 }

@@ -174,3 +174,11 @@ export async function signIn(page: Page, app: RunningApp, account: Account): Pro
   await button(page, 'Submit').click();
   await shown(heading(page, 'Dripline Placement'));
 }
+
+/** What the browser does when the app goes to the background: queued analytics hits are sent. */
+export async function hidePage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}

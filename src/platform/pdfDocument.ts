@@ -22,9 +22,30 @@ function prepare(): void {
   prepared = true;
 }
 
+// Headings and cells sized for an A4 page read on a phone or printed.
+const STYLES = {
+  h2: { fontSize: 18, bold: true, marginBottom: 4 },
+  h3: { fontSize: 14, bold: true, marginBottom: 10 },
+  td: { margin: [4, 3, 4, 3] },
+};
+
+/** Tables span the page in equal columns, as the result list does on the screen. */
+function spreadTables(node: unknown): void {
+  if (Array.isArray(node)) {
+    node.forEach(spreadTables);
+    return;
+  }
+  if (typeof node !== 'object' || node === null) return;
+  const { table, stack, text } = node as { table?: { body?: unknown[][]; widths?: unknown }; stack?: unknown; text?: unknown };
+  if (table?.body && table.widths === undefined) table.widths = (table.body[0] ?? []).map(() => '*');
+  spreadTables(stack);
+  spreadTables(text);
+}
+
 export async function renderPdf(html: string, options: PdfGeneratorOptions): Promise<RenderedPdf> {
   prepare();
-  const content = htmlToPdfmake(html, { tableAutoSize: true });
+  const content = htmlToPdfmake(html, { defaultStyles: STYLES });
+  spreadTables(content);
   const pdf = pdfMake.createPdf({
     pageSize: options.documentSize,
     pageOrientation: options.landscape,
