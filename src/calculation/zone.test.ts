@@ -190,6 +190,43 @@ describe('calculateProject', () => {
       }
       expect(record.maxLengthSingleLateral).toBeNull();
     });
+    // The rule as it reads: order by MaxGPM with a stable sort, take the first row that fits.
+    const bySortThenFirst = <T extends { MaxGPM?: unknown; ModelNum?: unknown }>(rows: T[], fits: (row: T) => boolean) => {
+      const limit = (row: T) => (row.MaxGPM === undefined || row.MaxGPM === '' ? Number.NaN : Number(row.MaxGPM));
+      const ordered = rows
+        .filter((row) => !Number.isNaN(limit(row)))
+        .map((row, index) => ({ row, index }))
+        .sort((a, b) => limit(a.row) - limit(b.row) || a.index - b.index);
+      const found = ordered.find(({ row }) => limit(row) > 6.67 && fits(row))?.row;
+      return found === undefined || found.ModelNum === '' || found.ModelNum === undefined ? CONSULT_CATALOGUE_MESSAGE : String(found.ModelNum);
+    };
+    const limitArb = fc.oneof(
+      fc.constantFrom(5, 6.67, 7, 8, 10, 10, 20),
+      fc.constantFrom('7', '10', '6.67', ''),
+      fc.constant(undefined),
+    );
+    const rowArb = fc.record({
+      ItemType: fc.constantFrom('Disc', 'Screen', 'disc'),
+      MaxGPM: limitArb,
+      Mesh: fc.constantFrom(120, 140),
+      ModelNum: fc.oneof(fc.string({ minLength: 1, maxLength: 3 }).map((text) => `M${text}`), fc.constant('')),
+    });
+
+    it('recommends what ordering by MaxGPM and taking the first fitting row gives', () => {
+      fc.assert(
+        fc.property(fc.array(rowArb, { maxLength: 12 }), fc.array(rowArb, { maxLength: 12 }), fc.constantFrom(120, 140), (f, k, mesh) => {
+          const filters = f.map((row) => filterRow(row as Partial<FilterRow>));
+          const kits = k.map(({ Mesh: _mesh, ...row }) => kitRow(row as Partial<KitRow>));
+          const { record } = calc({ discFilterMeshSelected: mesh }, { filters, kits });
+          expect([record.recDiscFilter, record.recScreenFilter, record.recDiscControlZoneKit, record.recScreenControlZoneKit]).toEqual([
+            bySortThenFirst(filters, (row) => row.ItemType === 'Disc' && row.Mesh === mesh),
+            bySortThenFirst(filters, (row) => row.ItemType === 'Screen'),
+            bySortThenFirst(kits, (row) => row.ItemType === 'Disc'),
+            bySortThenFirst(kits, (row) => row.ItemType === 'Screen'),
+          ]);
+        }),
+      );
+    });
   });
 
   describe('dripline model code', () => {
@@ -305,6 +342,22 @@ describe('parsePrecipitationRate', () => {
     const { rate, lines } = run(store, over);
     expect(rate).toBe('N/A');
     expect(lines.length).toBeGreaterThan(0);
+  });
+
+  it('follows the stored table when it changes, and gives "N/A" once it is removed', () => {
+    const store = storeWith([productRow({ ApplicationRate: 'before' })]);
+    expect(run(store).rate).toBe('before');
+    store.setItem('products', JSON.stringify([productRow({ ApplicationRate: 'after' })]));
+    expect(run(store).rate).toBe('after');
+    store.removeItem('products');
+    expect(run(store).rate).toBe('N/A');
+  });
+
+  it('hands out a rate that changing cannot alter the next answer', () => {
+    const store = storeWith([productRow({ ApplicationRate: { low: 0.5 } as unknown as string })]);
+    const first = run(store).rate as unknown as { low: number };
+    first.low = 99;
+    expect(run(store).rate).toEqual({ low: 0.5 });
   });
 
   it('gives "N/A" when the store itself fails', () => {

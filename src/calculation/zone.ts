@@ -1,7 +1,7 @@
 // The zone calculation: one project record from the form's selections and the product tables.
 
 import { StorageKeys } from '../shared/storageKeys';
-import { inspectStoredJson } from '../shared/storedJson';
+import { createParseOnceReader } from '../shared/storedJson';
 import { fixed, numberToText, numericEquals, readDecimal, readPositive, textOf, valueToText } from './numbers';
 import { isProduct, rowsOf, sameIgnoringCase } from './options';
 import { writeLog, type KeyValueStore, type LogTarget } from './ports';
@@ -32,6 +32,9 @@ export class MissingInputError extends Error {
 }
 
 const NOT_AVAILABLE = 'N/A';
+
+// The form asks for the rate on every product change and the calculation once more: one parse per stored table.
+const readStoredProducts = createParseOnceReader(StorageKeys.products);
 
 /** selectFlowRate up to its first space: the flow rate without the soil. */
 export function flowTextOf(selectFlowRate: unknown): string | undefined {
@@ -67,7 +70,7 @@ export function parsePrecipitationRate(
   log?: LogTarget,
 ): string | number {
   try {
-    const stored = inspectStoredJson(store, StorageKeys.products);
+    const stored = readStoredProducts(store);
     if (stored.state !== 'present') {
       writeLog(log, `parsePrecipitationRate: stored ${StorageKeys.products} is ${stored.state}`);
       return NOT_AVAILABLE;
@@ -98,7 +101,8 @@ export function parsePrecipitationRate(
       writeLog(log, 'parsePrecipitationRate: no product row gives an application rate');
       return NOT_AVAILABLE;
     }
-    return rate;
+    // The parsed table is shared between calls: hand out a copy of anything that could be changed.
+    return typeof rate === 'object' ? copyJson(rate) : rate;
   } catch (error) {
     writeLog(log, 'parsePrecipitationRate:', error instanceof Error ? error.message : String(error));
     return NOT_AVAILABLE;
@@ -111,29 +115,28 @@ function limitOf(row: { MaxGPM?: unknown }): number | undefined {
   return limit === undefined || Number.isNaN(limit) ? undefined : limit;
 }
 
-/** A copy of the table ordered by MaxGPM ascending, equal limits in table order, rows without a limit last. */
-function byMaxGpm<T extends { MaxGPM?: unknown }>(table: unknown): T[] {
-  const keyed = [...rowsOf<T>(table)].map((row) => ({ row, limit: limitOf(row) ?? Number.NaN }));
-  // Array.prototype.sort is stable, so equal limits keep their table order.
-  keyed.sort((a, b) => {
-    if (Number.isNaN(a.limit) || Number.isNaN(b.limit)) return Number(Number.isNaN(a.limit)) - Number(Number.isNaN(b.limit));
-    return a.limit < b.limit ? -1 : a.limit > b.limit ? 1 : 0;
-  });
-  return keyed.map((entry) => entry.row);
+/**
+ * The fitting row that a stable sort by MaxGPM ascending would put first: the lowest limit, the
+ * earliest in table order among equal limits. Rows without a limit never fit.
+ */
+function lowestFitting<T extends { MaxGPM?: unknown }>(table: unknown, fits: (row: T, limit: number) => boolean): T | undefined {
+  let best: T | undefined;
+  let bestLimit = 0;
+  for (const row of rowsOf<T>(table)) {
+    const limit = limitOf(row);
+    if (limit === undefined || !fits(row, limit)) continue;
+    if (best === undefined || limit < bestLimit) {
+      best = row;
+      bestLimit = limit;
+    }
+  }
+  return best;
 }
 
-/** The model number of the first row that fits, or the message when none fits or it has no model number. */
-function firstFitting<T extends { MaxGPM?: unknown }>(
-  ordered: readonly T[],
-  fits: (row: T) => boolean,
-  model: (row: T) => unknown,
-): string {
-  for (const row of ordered) {
-    if (!fits(row)) continue;
-    const text = textOf(model(row));
-    return text === undefined || text === '' ? CONSULT_CATALOGUE_MESSAGE : text;
-  }
-  return CONSULT_CATALOGUE_MESSAGE;
+/** The row's model number, or the message when there is no row or it has no model number. */
+function modelNumberOf(row: { ModelNum?: unknown } | undefined): string {
+  const text = row === undefined ? undefined : textOf(row.ModelNum);
+  return text === undefined || text === '' ? CONSULT_CATALOGUE_MESSAGE : text;
 }
 
 const NORMAL_FLOW_FORM = /^\d\.\d/;
@@ -220,42 +223,22 @@ export function calculateProject(
     }
   }
 
-  const fitsFlow = (row: { MaxGPM?: unknown }) => {
-    const limit = limitOf(row);
-    return limit !== undefined && g < limit;
-  };
-
   let recPRV = CONSULT_CATALOGUE_MESSAGE;
   let prvModel = CONSULT_CATALOGUE_MESSAGE;
-  const prv = byMaxGpm<PrvRow>(prvs).find(fitsFlow);
+  const prv = lowestFitting<PrvRow>(prvs, (_row, limit) => g < limit);
   const prvBase = prv === undefined ? undefined : textOf(prv.ModelBase);
   if (prv !== undefined && prvBase !== undefined && prvBase !== '') {
     recPRV = prvBase;
     prvModel = valueToText(prv.ModelFull);
   }
 
-  const orderedFilters = byMaxGpm<FilterRow>(filters);
-  const recDiscFilter = firstFitting(
-    orderedFilters,
-    (row) => row.ItemType === 'Disc' && fitsFlow(row) && numericEquals(row.Mesh, formSelected.discFilterMeshSelected),
-    (row) => row.ModelNum,
+  const mesh = formSelected.discFilterMeshSelected;
+  const recDiscFilter = modelNumberOf(
+    lowestFitting<FilterRow>(filters, (row, limit) => row.ItemType === 'Disc' && g < limit && numericEquals(row.Mesh, mesh)),
   );
-  const recScreenFilter = firstFitting(
-    orderedFilters,
-    (row) => row.ItemType === 'Screen' && fitsFlow(row),
-    (row) => row.ModelNum,
-  );
-  const orderedKits = byMaxGpm<KitRow>(kits);
-  const recDiscControlZoneKit = firstFitting(
-    orderedKits,
-    (row) => row.ItemType === 'Disc' && fitsFlow(row),
-    (row) => row.ModelNum,
-  );
-  const recScreenControlZoneKit = firstFitting(
-    orderedKits,
-    (row) => row.ItemType === 'Screen' && fitsFlow(row),
-    (row) => row.ModelNum,
-  );
+  const recScreenFilter = modelNumberOf(lowestFitting<FilterRow>(filters, (row, limit) => row.ItemType === 'Screen' && g < limit));
+  const recDiscControlZoneKit = modelNumberOf(lowestFitting<KitRow>(kits, (row, limit) => row.ItemType === 'Disc' && g < limit));
+  const recScreenControlZoneKit = modelNumberOf(lowestFitting<KitRow>(kits, (row, limit) => row.ItemType === 'Screen' && g < limit));
 
   const recDripline =
     valueToText(formSelected.selectProduct) +

@@ -7,20 +7,43 @@ export type StoredJson =
   | { state: 'unreadable'; text: string }
   | { state: 'present'; value: unknown };
 
-/** Reads a stored entry as JSON without ever throwing: bad stored text must not crash a screen. */
-export function inspectStoredJson(store: KeyValueStore, key: string): StoredJson {
-  let text: string | null;
+function storedText(store: KeyValueStore, key: string): string | null {
   try {
-    text = store.getItem(key);
+    return store.getItem(key);
   } catch {
-    return { state: 'absent' };
+    return null;
   }
-  if (text === null) return { state: 'absent' };
+}
+
+function parsedEntry(text: string): StoredJson {
   try {
     return { state: 'present', value: JSON.parse(text) as unknown };
   } catch {
     return { state: 'unreadable', text };
   }
+}
+
+/** Reads a stored entry as JSON without ever throwing: bad stored text must not crash a screen. */
+export function inspectStoredJson(store: KeyValueStore, key: string): StoredJson {
+  const text = storedText(store, key);
+  return text === null ? { state: 'absent' } : parsedEntry(text);
+}
+
+/**
+ * inspectStoredJson for one key, parsing each stored text once: while a store holds the same text
+ * under the key, the last parse is handed back. Callers must treat the value as read-only.
+ */
+export function createParseOnceReader(key: string): (store: KeyValueStore) => StoredJson {
+  const last = new WeakMap<KeyValueStore, { text: string; entry: StoredJson }>();
+  return (store) => {
+    const text = storedText(store, key);
+    if (text === null) return { state: 'absent' };
+    const remembered = last.get(store);
+    if (remembered?.text === text) return remembered.entry;
+    const entry = parsedEntry(text);
+    last.set(store, { text, entry });
+    return entry;
+  };
 }
 
 /** The parsed value of a stored entry, or undefined when it is absent or not readable JSON. */
