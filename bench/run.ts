@@ -3,6 +3,8 @@
 import { performance } from 'node:perf_hooks';
 import { calculationSuite } from './calculationSuite';
 import { formatSuite, runSuite, type SuiteResult } from './harness';
+import { writeResult } from './results';
+import { runBrowserBenches } from './web/run';
 
 type CaseFilter = ((caseName: string) => boolean) | undefined;
 
@@ -13,8 +15,14 @@ const filter = process.argv[2];
 const only: CaseFilter = filter ? (name) => name.toLowerCase().includes(filter.toLowerCase()) : undefined;
 
 const started = performance.now();
+const suiteResults: SuiteResult[] = [];
 for (const suite of SUITES) {
   const result = suite(only);
-  if (result.rows.length > 0) console.log(`${formatSuite(result)}\n`);
+  if (result.rows.length > 0) {
+    console.log(`${formatSuite(result)}\n`);
+    suiteResults.push(result);
+  }
 }
+if (suiteResults.length > 0) writeResult('calculation', { unit: 'ms per call, median', suites: suiteResults });
+await runBrowserBenches(filter);
 console.log(`Node ${process.version}, ${((performance.now() - started) / 1000).toFixed(1)} s in all.`);

@@ -1,0 +1,91 @@
+// Chromium with a fresh profile, as a phone-sized window, optionally with the CPU throttled through the DevTools protocol.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../../scripts/chromium';
+import { PAGE_1_OPTIONS, RESULT_ROWS, watchReadiness, type Marks } from './ready';
+
+export const VIEWPORT = { width: 390, height: 844 } as const;
+
+// Without these, Chromium keeps calling out to the network at start, which this machine refuses.
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-default-apps',
+  '--disable-extensions',
+];
+
+export interface FreshProfile {
+  context: BrowserContext;
+  /** A new tab, throttled when the profile was opened with a rate. */
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function openFreshProfile(cpuThrottlingRate = 1): Promise<FreshProfile> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium on PATH; install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+  const dir = mkdtempSync(join(tmpdir(), 'orvanto-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath,
+    headless: true,
+    args: FLAGS,
+    viewport: VIEWPORT,
+    locale: 'en-US',
+  });
+  // As source text: the TypeScript runner wraps named functions in a helper that the page lacks.
+  const config = JSON.stringify({ options: PAGE_1_OPTIONS, resultRows: RESULT_ROWS });
+  await context.addInitScript({ content: `(() => { const __name = (f) => f; (${watchReadiness.toString()})(${config}); })();` });
+  return {
+    context,
+    async newPage() {
+      const page = await context.newPage();
+      if (cpuThrottlingRate !== 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottlingRate });
+      }
+      return page;
+    },
+    async close() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until the mark is set and gives it. */
+export async function waitForMark(page: Page, mark: keyof Marks, timeout = 30_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (name) => (window as unknown as { __benchMarks?: Marks }).__benchMarks?.[name],
+    mark,
+    { timeout, polling: 100 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+export async function marksOf(page: Page): Promise<Marks> {
+  return page.evaluate(() => ({ ...(window as unknown as { __benchMarks: Marks }).__benchMarks }));
+}
+
+/** Waits until the page has fetched nothing new for `quietMs`. */
+export async function networkQuiet(page: Page, quietMs = 500, timeout = 15_000): Promise<void> {
+  const started = Date.now();
+  let last = -1;
+  let since = Date.now();
+  while (Date.now() - started < timeout) {
+    const count = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    if (count !== last) {
+      last = count;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) {
+      return;
+    }
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`The page kept fetching for ${timeout} ms`);
+}

@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { spreadOf } from './stats';
+
+describe('spreadOf', () => {
+  it.each([
+    [[5], { median: 5, q1: 5, q3: 5, iqr: 0 }],
+    [[4, 1, 3, 2], { median: 2.5, q1: 1.75, q3: 3.25, iqr: 1.5 }],
+    [[10, 20, 30, 40, 50], { median: 30, q1: 20, q3: 40, iqr: 20 }],
+  ])('of %j', (samples, expected) => {
+    expect(spreadOf(samples)).toMatchObject(expected);
+  });
+
+  it('keeps the samples in the order taken', () => {
+    expect(spreadOf([3, 1, 2]).samples).toEqual([3, 1, 2]);
+  });
+});

@@ -1,0 +1,16 @@
+// The size budget: the first screen's JS + CSS, gzip, against the baseline app built from the same lockfile.
+import { describe, expect, it } from 'vitest';
+import { measureDownloads, SIZE_BUDGET } from '../bench/web/downloads';
+
+describe('first screen download', () => {
+  it(`stays within ${SIZE_BUDGET}× the baseline's gzip JS + CSS, without the select or the toast`, async () => {
+    const { firstScreen, ratio } = await measureDownloads();
+    const { app, baseline } = firstScreen;
+    expect(app.offScreen, 'select, overlays and toast loaded with the first screen').toEqual([]);
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+    expect(
+      ratio,
+      `first screen ${kib(app.total.gzip)} gzip against the baseline's ${kib(baseline.total.gzip)}: ${app.files.join(', ')}`,
+    ).toBeLessThanOrEqual(SIZE_BUDGET);
+  }, 180_000);
+});
