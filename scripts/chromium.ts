@@ -4,6 +4,21 @@ import { aptInstall, canInstallWithApt, commandPath } from './debian';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'chrome'];
 
+/** Command-line flags for tests and benchmarks: without the networking ones Chromium keeps calling out at start. */
+export function chromiumFlags(): string[] {
+  const flags = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  // Chromium refuses to start as root without it; ordinary users keep the sandbox.
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  return flags;
+}
+
 export function findChromium(): string | undefined {
   const fromSetting = process.env.CHROMIUM_PATH;
   if (fromSetting) return fromSetting;

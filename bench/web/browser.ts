@@ -3,22 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../../scripts/chromium';
+import { chromiumFlags, findChromium } from '../../scripts/chromium';
 import { PAGE_1_OPTIONS, RESULT_ROWS, watchReadiness, type Marks } from './ready';
 
 export const VIEWPORT = { width: 390, height: 844 } as const;
-
-// Without these, Chromium keeps calling out to the network at start, which this machine refuses.
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-default-apps',
-  '--disable-extensions',
-];
 
 export interface FreshProfile {
   context: BrowserContext;
@@ -34,7 +22,7 @@ export async function openFreshProfile(cpuThrottlingRate = 1): Promise<FreshProf
   const context = await chromium.launchPersistentContext(dir, {
     executablePath,
     headless: true,
-    args: FLAGS,
+    args: [...chromiumFlags(), '--disable-default-apps', '--disable-extensions'],
     viewport: VIEWPORT,
     locale: 'en-US',
   });
