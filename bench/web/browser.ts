@@ -48,12 +48,20 @@ export async function openFreshProfile(cpuThrottlingRate = 1): Promise<FreshProf
 
 /** Waits until the mark is set and gives it. */
 export async function waitForMark(page: Page, mark: keyof Marks, timeout = 30_000): Promise<number> {
-  const handle = await page.waitForFunction(
-    (name) => (window as unknown as { __benchMarks?: Marks }).__benchMarks?.[name],
-    mark,
-    { timeout, polling: 100 },
-  );
-  return (await handle.jsonValue()) as number;
+  try {
+    const handle = await page.waitForFunction(
+      (name) => (window as unknown as { __benchMarks?: Marks }).__benchMarks?.[name],
+      mark,
+      { timeout, polling: 100 },
+    );
+    return (await handle.jsonValue()) as number;
+  } catch (error) {
+    const reached = await marksOf(page).catch(() => ({}));
+    throw new Error(
+      `The ready condition "${mark}" did not hold within ${timeout} ms at ${page.url()} (marks so far: ${JSON.stringify(reached)}); ` +
+        `see bench/web/ready.ts for what it looks for. ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
 }
 
 export async function marksOf(page: Page): Promise<Marks> {
