@@ -27,7 +27,8 @@ import { ServiceFailure, type HttpMethod, type WebClient } from './webClient';
 
 export interface OrvantoData {
   // Answers are handed over as the service sent them; callers check their form.
-  getDataVersion(): Promise<unknown>;
+  /** `timeoutMs` gives up sooner than the client's own limit. */
+  getDataVersion(options?: { timeoutMs?: number }): Promise<unknown>;
   requestProducts(): Promise<unknown>;
   getProductFilters(): Promise<unknown>;
   getProductKits(): Promise<unknown>;
@@ -87,8 +88,14 @@ export function applicationChoiceToText(record: ProjectRecord): void {
 export function createOrvantoData(deps: OrvantoDataDeps): OrvantoData {
   const { client, wsroot, authentication, store, log } = deps;
 
-  function send(method: HttpMethod, path: string, authorization?: string, body?: unknown): Promise<unknown> {
-    const request = client.request({ method, root: wsroot, path, authorization, body });
+  function send(
+    method: HttpMethod,
+    path: string,
+    authorization?: string,
+    body?: unknown,
+    timeoutMs?: number,
+  ): Promise<unknown> {
+    const request = client.request({ method, root: wsroot, path, authorization, body, timeoutMs });
     request.catch((failure: unknown) => {
       if (failure instanceof ServiceFailure) log.log(failure.message);
     });
@@ -107,7 +114,7 @@ export function createOrvantoData(deps: OrvantoDataDeps): OrvantoData {
   }
 
   return {
-    getDataVersion: () => send('GET', '/User/Version'),
+    getDataVersion: (options) => send('GET', '/User/Version', undefined, undefined, options?.timeoutMs),
     requestProducts: () => send('GET', '/Product'),
     getProductFilters: () => send('GET', '/Product/Filters'),
     getProductKits: () => send('GET', '/Product/Kits'),

@@ -1,10 +1,10 @@
 // The product table cache against the stand-in data service, counting every request it makes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FetchFn } from '../platform/types';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FetchFn, Timers } from '../platform/types';
 import { StorageKeys, TABLE_KEYS } from '../shared/storageKeys';
 import { createMemoryStore } from '../shared/storedJson';
 import { createOrvantoData } from './orvantoData';
-import { createTableCache, type TableCacheScreen } from './tableCache';
+import { createTableCache, STORED_SET_VERSION_TIMEOUT_MS, type TableCacheScreen } from './tableCache';
 import { startStandIn, type StandIn } from './testing/standInServer';
 import { createWebClient } from './webClient';
 
@@ -77,8 +77,32 @@ afterAll(async () => {
   await standIn.stop();
 });
 
+/** A request time-out the client has set, which a test can let run out at once. */
+interface PendingTimeout {
+  ms: number;
+  runOut(): void;
+}
+
+interface BuildOptions {
+  override?: Override;
+  dataRoot?: string;
+  /** Time-outs are recorded here and run out only when the test says so. */
+  timeouts?: PendingTimeout[];
+}
+
+function recordedTimers(timeouts: PendingTimeout[]): Timers {
+  return {
+    setTimeout: (callback, ms) => {
+      const handle = setTimeout(() => undefined, 0);
+      timeouts.push({ ms, runOut: callback });
+      return handle;
+    },
+    clearTimeout: (handle) => clearTimeout(handle),
+  };
+}
+
 /** A calculate screen with its cache over a fetch whose answers a test can replace. */
-function build(device: Device, options: { override?: Override; dataRoot?: string } = {}) {
+function build(device: Device, options: BuildOptions = {}) {
   const control = { override: options.override };
   const requests: string[] = [];
   const fetchFn: FetchFn = async (url, init) => {
@@ -90,7 +114,11 @@ function build(device: Device, options: { override?: Override; dataRoot?: string
     return fetch(url, init);
   };
   const log = { log: (...parts: unknown[]) => device.lines.push(parts.map(String).join(' ')) };
-  const client = createWebClient({ fetch: fetchFn, timeoutMs: 5000 });
+  const client = createWebClient({
+    fetch: fetchFn,
+    timeoutMs: 5000,
+    timers: options.timeouts ? recordedTimers(options.timeouts) : undefined,
+  });
   const orvantoData = createOrvantoData({
     client,
     wsroot: options.dataRoot ?? standIn.dataRoot,
@@ -104,7 +132,7 @@ function build(device: Device, options: { override?: Override; dataRoot?: string
 }
 
 /** One creation of the calculate screen: the check and the load, with the requests it made. */
-async function visit(device: Device, options: { override?: Override; dataRoot?: string } = {}) {
+async function visit(device: Device, options: BuildOptions = {}) {
   const before = standIn.requests.length;
   const built = build(device, options);
   device.store.reads.length = 0;
@@ -127,14 +155,13 @@ async function firstStart(): Promise<Device> {
 }
 
 describe('first start', () => {
-  it('with a connection: stores the version, fetches the six tables in order and writes all seven', async () => {
+  it('with a connection: fetches the six tables in order, writes all seven, then the version', async () => {
     const device = newDevice();
     const { screen, handOvers, requests } = await visit(device);
     expect(requests).toEqual([VERSION_PATH, ...TABLE_PATHS]);
     expect(storedJson(device, StorageKeys.dataVersion)).toEqual(await serverVersion());
     for (const key of TABLE_KEYS) expect(Array.isArray(storedJson(device, key))).toBe(true);
     expect(device.store.writes).toEqual([
-      'dataVersion',
       'products',
       'productNames',
       'products',
@@ -144,6 +171,7 @@ describe('first start', () => {
       'productKits',
       'productPerfs',
       'productCoilLengths',
+      'dataVersion',
     ]);
     expect(screen.hittingAPI).toBe(false);
     expect(screen.tablesFailed).toBe(false);
@@ -260,31 +288,86 @@ describe('new version', () => {
     expect(next.requests).toEqual([VERSION_PATH]);
   });
 
-  it('when a table request then fails, the tables are gone and the new version stays; the next visit fetches again', async () => {
+  it.each<[string, Override]>([
+    ['a table request fails', (path) => (path === 'GET /data/Product/Kits' ? new Response('', { status: 500 }) : undefined)],
+    ['a table answer is not a list', (path) => (path === 'GET /data/Product/PRVs' ? Response.json({ rows: [] }) : undefined)],
+  ])('when %s, the stored set and version stay in use; the next visit fetches again', async (_name, override) => {
     const device = await firstStart();
+    const before = new Map(device.store.entries);
     const newVersion = standIn.publishNewVersion();
-    const failed = await visit(device, {
-      override: (path) => (path === 'GET /data/Product/Kits' ? new Response('', { status: 500 }) : undefined),
-    });
-    expect(failed.screen.tablesFailed).toBe(true);
-    expect(failed.screen.hittingAPI).toBe(true);
-    expect(failed.handOvers).toEqual([]);
-    expect([...device.store.entries.keys()]).toEqual([StorageKeys.dataVersion]);
-    expect(storedJson(device, StorageKeys.dataVersion)).toMatchObject({ ItemVersion: newVersion });
+    const failed = await visit(device, { override });
+    expect(failed.requests).toEqual([VERSION_PATH, ...TABLE_PATHS]);
+    expect(device.store.entries).toEqual(before);
+    expect(device.store.writes).toEqual([]);
+    expect(failed.screen.tablesFailed).toBe(false);
+    expect(failed.screen.hittingAPI).toBe(false);
+    expect(failed.handOvers).toEqual([{ productsStored: true, coilsStored: true }]);
+    expect(failed.screen.formOptions.products).toEqual(JSON.parse(before.get('products') ?? ''));
 
     const next = await visit(device);
     expect(next.requests).toEqual([VERSION_PATH, ...TABLE_PATHS]);
     expect(next.screen.hittingAPI).toBe(false);
+    expect(storedJson(device, StorageKeys.dataVersion)).toMatchObject({ ItemVersion: newVersion });
+    expect(device.store.writes.at(-1)).toBe(StorageKeys.dataVersion);
+  });
+
+  it('with no version record but a whole set stored, a failed fetch keeps the set in use and records no version', async () => {
+    const device = await firstStart();
+    device.store.removeItem(StorageKeys.dataVersion);
+    const { screen, requests } = await visit(device, {
+      override: (path) => (path === VERSION_PATH ? undefined : 'network-error'),
+    });
+    expect(requests).toEqual([VERSION_PATH, ...TABLE_PATHS]);
+    expect(screen.hittingAPI).toBe(false);
+    expect(stored(device, StorageKeys.dataVersion)).toBeUndefined();
     for (const key of TABLE_KEYS) expect(stored(device, key)).toBeDefined();
   });
 
-  it('a table answer that is not a list counts as a failed fetch and writes nothing', async () => {
+  it('a table answer that is not a list, with nothing stored, writes nothing and offers a retry', async () => {
     const device = newDevice();
     const { screen } = await visit(device, {
       override: (path) => (path === 'GET /data/Product/PRVs' ? Response.json({ rows: [] }) : undefined),
     });
     expect(screen.tablesFailed).toBe(true);
-    expect([...device.store.entries.keys()]).toEqual([StorageKeys.dataVersion]);
+    expect(screen.hittingAPI).toBe(true);
+    expect(device.store.entries.size).toBe(0);
+  });
+});
+
+describe('a version request that does not answer', () => {
+  const hangs: Override = (path) => (path === VERSION_PATH ? new Promise<Response>(() => undefined) : undefined);
+
+  it('with a whole set stored, is given 3 s; then the stored set is used as if the version were unchanged', async () => {
+    const device = await firstStart();
+    const before = new Map(device.store.entries);
+    const timeouts: PendingTimeout[] = [];
+    const { cache, screen, requests, handOvers } = build(device, { override: hangs, timeouts });
+    const done = cache.init();
+    await vi.waitFor(() => expect(timeouts).toHaveLength(1));
+    expect(timeouts[0].ms).toBe(STORED_SET_VERSION_TIMEOUT_MS);
+    expect(STORED_SET_VERSION_TIMEOUT_MS).toBe(3000);
+    expect(screen.hittingAPI).toBe(true);
+    timeouts[0].runOut();
+    await done;
+    expect(requests).toEqual([VERSION_PATH]);
+    expect(screen.hittingAPI).toBe(false);
+    expect(handOvers).toHaveLength(1);
+    expect(device.store.entries).toEqual(before);
+  });
+
+  it('with no whole set stored, is given the client\'s own time-out and then the tables are fetched', async () => {
+    const device = await firstStart();
+    device.store.removeItem('productKits');
+    const timeouts: PendingTimeout[] = [];
+    const { cache, screen, requests } = build(device, { override: hangs, timeouts });
+    const done = cache.init();
+    await vi.waitFor(() => expect(timeouts).toHaveLength(1));
+    expect(timeouts[0].ms).toBe(5000);
+    timeouts[0].runOut();
+    await done;
+    expect(requests).toEqual([VERSION_PATH, ...TABLE_PATHS]);
+    expect(screen.hittingAPI).toBe(false);
+    expect(stored(device, 'productKits')).toBeDefined();
   });
 });
 
@@ -342,6 +425,26 @@ describe('version request fails or is malformed: the offline path', () => {
 });
 
 describe('storage that refuses a write', () => {
+  it('of the new version\'s set: the stored set is put back and stays in use with its version', async () => {
+    const device = await firstStart();
+    const before = new Map(device.store.entries);
+    standIn.publishNewVersion();
+    const setItem = device.store.setItem;
+    let refused = false;
+    device.store.setItem = (key, value) => {
+      if (key === 'productPerfs' && !refused) {
+        refused = true;
+        throw new DOMException('quota', 'QuotaExceededError');
+      }
+      setItem(key, value);
+    };
+    const { screen, handOvers } = await visit(device);
+    expect(refused).toBe(true);
+    expect(screen.tablesFailed).toBe(false);
+    expect(handOvers).toEqual([{ productsStored: true, coilsStored: true }]);
+    expect(device.store.entries).toEqual(before);
+  });
+
   it('leaves no half-written set behind and offers a retry', async () => {
     const device = await firstStart();
     standIn.publishNewVersion();

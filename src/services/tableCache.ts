@@ -77,6 +77,18 @@ interface StoredTables {
   productCoilLengths: CoilRow[];
 }
 
+/** The six answers of one fetch, in request order. */
+type TableAnswers = [ProductRow[], FilterRow[], PrvRow[], KitRow[], PerfRow[], CoilRow[]];
+
+/** The stored texts of a complete table set, read once each. */
+type StoredTexts = Record<TableKey, string>;
+
+/**
+ * How long the version request may take while a complete table set is stored; after that the
+ * stored set is used, as when the service cannot be reached.
+ */
+export const STORED_SET_VERSION_TIMEOUT_MS = 3000;
+
 export function createTableCache(screen: TableCacheScreen, deps: TableCacheDeps): TableCache {
   const { orvantoData, store, log } = deps;
 
@@ -100,17 +112,38 @@ export function createTableCache(screen: TableCacheScreen, deps: TableCacheDeps)
     });
   }
 
-  /** The seven stored tables, read once each; undefined when one is missing or not a JSON array. */
-  function readStoredTables(): StoredTables | undefined {
+  /** The seven stored texts, or undefined when one is missing. */
+  function readStoredTexts(): StoredTexts | undefined {
+    const texts: Partial<StoredTexts> = {};
+    for (const key of TABLE_KEYS) {
+      let text: string | null;
+      try {
+        text = store.getItem(key);
+      } catch {
+        text = null;
+      }
+      if (text === null) return undefined;
+      texts[key] = text;
+    }
+    return texts as StoredTexts;
+  }
+
+  /** The stored tables; undefined when one is not a JSON array. */
+  function parseTables(texts: StoredTexts | undefined): StoredTables | undefined {
+    if (!texts) return undefined;
     const tables: Partial<Record<TableKey, unknown[]>> = {};
     for (const key of TABLE_KEYS) {
-      const entry = inspectStoredJson(store, key);
-      if (entry.state === 'absent') return undefined;
-      if (entry.state === 'unreadable' || !Array.isArray(entry.value)) {
+      let value: unknown;
+      try {
+        value = JSON.parse(texts[key]) as unknown;
+      } catch {
+        value = undefined;
+      }
+      if (!Array.isArray(value)) {
         log.log(`Stored table ${key} is not readable; fetching the tables again`);
         return undefined;
       }
-      tables[key] = entry.value;
+      tables[key] = value;
     }
     return tables as unknown as StoredTables;
   }
@@ -127,12 +160,8 @@ export function createTableCache(screen: TableCacheScreen, deps: TableCacheDeps)
     screen.loadFormSelectedOptions();
   }
 
-  function fetchFailed(reason: string): void {
-    log.log(`Product tables not loaded: ${reason}`);
-    screen.tablesFailed = true;
-  }
-
-  async function fetchTables(): Promise<void> {
+  /** The six table requests together; undefined when one failed or did not answer with a list. */
+  async function requestTables(): Promise<TableAnswers | undefined> {
     const requests = [
       orvantoData.requestProducts(),
       orvantoData.getProductFilters(),
@@ -153,25 +182,22 @@ export function createTableCache(screen: TableCacheScreen, deps: TableCacheDeps)
     try {
       await allOrFirstFailure(requests);
     } catch {
-      fetchFailed('a table request failed');
-      return;
+      log.log('Product tables not loaded: a table request failed');
+      return undefined;
     }
     // The group settled after every request's own handler above, so all answers are in.
     if (!answers.every((answer) => Array.isArray(answer))) {
-      fetchFailed('a table answer is not a list');
-      return;
+      log.log('Product tables not loaded: a table answer is not a list');
+      return undefined;
     }
-    const [products, filters, prvs, kits, perfs, coils] = answers as [
-      ProductRow[],
-      FilterRow[],
-      PrvRow[],
-      KitRow[],
-      PerfRow[],
-      CoilRow[],
-    ];
-    let productNames: string[];
+    return answers as TableAnswers;
+  }
+
+  /** Writes a fetched set in place of the stored one; on a refused write no part of it stays. */
+  function writeTables([products, filters, prvs, kits, perfs, coils]: TableAnswers): StoredTables | undefined {
     try {
-      productNames = orvantoData.parseProductNames(products);
+      clearAllTables();
+      const productNames = orvantoData.parseProductNames(products);
       writeStoredJson(store, StorageKeys.products, products);
       writeStoredJson(store, StorageKeys.productNames, productNames);
       writeStoredJson(store, StorageKeys.productFilters, filters);
@@ -179,30 +205,32 @@ export function createTableCache(screen: TableCacheScreen, deps: TableCacheDeps)
       writeStoredJson(store, StorageKeys.productKits, kits);
       writeStoredJson(store, StorageKeys.productPerfs, perfs);
       writeStoredJson(store, StorageKeys.productCoilLengths, coils);
+      return {
+        products,
+        productNames,
+        productFilters: filters,
+        productPRVs: prvs,
+        productKits: kits,
+        productPerfs: perfs,
+        productCoilLengths: coils,
+      };
     } catch {
       // A half-written set could mix two versions' tables; none is better.
       clearAllTables();
-      fetchFailed('the tables could not be stored');
-      return;
+      log.log('Product tables not loaded: the tables could not be stored');
+      return undefined;
     }
-    show({
-      products,
-      productNames,
-      productFilters: filters,
-      productPRVs: prvs,
-      productKits: kits,
-      productPerfs: perfs,
-      productCoilLengths: coils,
-    });
   }
 
-  async function loadTables(): Promise<void> {
-    const stored = readStoredTables();
-    if (stored) {
-      show(stored);
-      return;
+  /** Puts the earlier set back after a refused write; false when that is refused too. */
+  function restore(texts: StoredTexts): boolean {
+    try {
+      for (const key of TABLE_KEYS) store.setItem(key, texts[key]);
+      return true;
+    } catch {
+      clearAllTables();
+      return false;
     }
-    await fetchTables();
   }
 
   function storeVersion(answer: unknown): void {
@@ -213,29 +241,67 @@ export function createTableCache(screen: TableCacheScreen, deps: TableCacheDeps)
     }
   }
 
+  /**
+   * Fetches the set; it and the new version record (when given) are stored only once all six
+   * answers are in. Until then the stored set, if it is whole, stays in use.
+   */
+  async function fetchTables(stored: StoredTexts | undefined, version?: { answer: unknown }): Promise<void> {
+    const answers = await requestTables();
+    const written = answers && writeTables(answers);
+    if (written) {
+      if (version) storeVersion(version.answer);
+      show(written);
+      return;
+    }
+    // A refused write took the earlier set away with it: put it back.
+    if (version && stored && (!answers || restore(stored))) {
+      const earlier = parseTables(stored);
+      if (earlier) {
+        log.log('Using the stored tables until the new data version can be fetched');
+        show(earlier);
+        return;
+      }
+    }
+    screen.tablesFailed = true;
+  }
+
+  async function load(stored: StoredTexts | undefined): Promise<void> {
+    const tables = parseTables(stored);
+    if (tables) {
+      show(tables);
+      return;
+    }
+    await fetchTables(undefined);
+  }
+
+  function loadTables(): Promise<void> {
+    return load(readStoredTexts());
+  }
+
   async function init(): Promise<void> {
     screen.tablesFailed = false;
     screen.hittingAPI = true;
+    // Read before the version request, so that an unchanged version costs these seven reads only.
+    const stored = readStoredTexts();
     let answer: unknown;
     try {
-      answer = await orvantoData.getDataVersion();
+      answer = await orvantoData.getDataVersion(stored ? { timeoutMs: STORED_SET_VERSION_TIMEOUT_MS } : undefined);
     } catch {
-      return loadTables();
+      return load(stored);
     }
     if (!isDataVersionAnswer(answer)) {
       log.log('The data version answer is not a version record; using the stored tables');
-      return loadTables();
+      return load(stored);
     }
-    const stored = inspectStoredJson(store, StorageKeys.dataVersion);
-    if (stored.state === 'unreadable') {
+    const storedVersion = inspectStoredJson(store, StorageKeys.dataVersion);
+    if (storedVersion.state === 'unreadable') {
       log.log('The stored data version is not readable; using the stored tables');
-      return loadTables();
+      return load(stored);
     }
-    if (stored.state === 'absent' || !sameVersion(answer.ItemVersion, itemVersionOf(stored.value))) {
-      storeVersion(answer);
-      clearAllTables();
+    if (storedVersion.state === 'present' && sameVersion(answer.ItemVersion, itemVersionOf(storedVersion.value))) {
+      return load(stored);
     }
-    return loadTables();
+    return fetchTables(stored, { answer });
   }
 
   return { init, loadTables, areAllTablesStored, clearAllTables };

@@ -180,15 +180,20 @@ describe('createWebClient over a fake fetch', () => {
     await expect(failureOf(createWebClient({ fetch }).request(get()))).resolves.toMatchObject({ statusText: '' });
   });
 
-  it('gives up after the time-out, aborts the fetch and fails without an answer', async () => {
+  it.each([
+    ['the client\'s time-out', undefined, 5000],
+    ['a shorter limit of the request', 3000, 3000],
+  ])('gives up after %s, aborts the fetch and fails without an answer', async (_name, requestLimit, limit) => {
     vi.useFakeTimers();
     let signal: AbortSignal | undefined;
     const fetch: FetchFn = (_url, init) => {
       signal = init?.signal ?? undefined;
       return new Promise<Response>(() => undefined);
     };
-    const pending = failureOf(createWebClient({ fetch, timeoutMs: 5000 }).request(get()));
-    await vi.advanceTimersByTimeAsync(4999);
+    const pending = failureOf(
+      createWebClient({ fetch, timeoutMs: 5000 }).request({ ...get(), timeoutMs: requestLimit }),
+    );
+    await vi.advanceTimersByTimeAsync(limit - 1);
     expect(signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const failure = await pending;

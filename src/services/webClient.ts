@@ -42,6 +42,8 @@ export interface ServiceRequest {
   authorization?: string;
   /** JSON body; sent with POST only. */
   body?: unknown;
+  /** A shorter limit than the client's own for this one request. */
+  timeoutMs?: number;
 }
 
 export interface WebClient {
@@ -157,14 +159,15 @@ export function createWebClient(options: WebClientOptions): WebClient {
   return {
     async request<T>(request: ServiceRequest): Promise<T | string | undefined> {
       const controller = new AbortController();
+      const limit = request.timeoutMs ?? timeoutMs;
       let timer: ReturnType<Timers['setTimeout']> | undefined;
       const timedOut = new Promise<never>((_resolve, reject) => {
         timer = timers.setTimeout(() => {
           reject(
-            new ServiceFailure(`${request.method} ${request.path} timed out after ${timeoutMs} ms`, '', 'timeout'),
+            new ServiceFailure(`${request.method} ${request.path} timed out after ${limit} ms`, '', 'timeout'),
           );
           controller.abort();
-        }, timeoutMs);
+        }, limit);
       });
       try {
         return (await Promise.race([exchange(request, controller.signal), timedOut])) as T | string | undefined;
