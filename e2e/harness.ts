@@ -7,6 +7,8 @@ import { chromiumFlags, findChromium } from '../scripts/chromium';
 
 export const PHONE = { width: 390, height: 844 } as const;
 export const TABLET = { width: 1024, height: 768 } as const;
+/** The narrowest phone the screens must fit without scrolling sideways. */
+export const SMALL_PHONE = { width: 320, height: 568 } as const;
 
 export type WindowSize = { width: number; height: number };
 
@@ -71,6 +73,10 @@ export interface ContextOptions {
   locale?: string;
   /** Blocked unless a test is about the installed web app. */
   serviceWorkers?: 'allow' | 'block';
+  /** A phone's touch screen: touch events and the mobile viewport. */
+  touch?: boolean;
+  /** The browser's text size as a multiple of the usual 16 px (a phone's larger text setting). */
+  textScale?: number;
 }
 
 export async function newContext(
@@ -82,7 +88,17 @@ export async function newContext(
     viewport: size,
     locale: options.locale ?? 'en-US',
     serviceWorkers: options.serviceWorkers ?? 'block',
+    ...(options.touch ? { isMobile: true, hasTouch: true } : {}),
   });
+}
+
+/**
+ * Sets the browser's default text size, which the app's text sizes (in rem) follow, as a phone's
+ * larger text setting sets the web view's; call it before the app is opened.
+ */
+export async function setTextScale(page: Page, scale: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * scale), fixed: Math.round(13 * scale) } });
 }
 
 export async function saveScreenshot(page: Page, name: string): Promise<void> {

@@ -1,6 +1,14 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext, startApp, type ContextOptions, type RunningApp, type WindowSize } from './harness';
+import {
+  launchBrowser,
+  newContext,
+  setTextScale,
+  startApp,
+  type ContextOptions,
+  type RunningApp,
+  type WindowSize,
+} from './harness';
 
 export interface Suite {
   readonly app: RunningApp;
@@ -42,6 +50,7 @@ export function useSuite(options: { onRequest?: (method: string, path: string) =
       const context = await newContext(started(browser, 'The browser'), size, openOptions);
       contexts.push(context);
       const page = await context.newPage();
+      if (openOptions.textScale !== undefined) await setTextScale(page, openOptions.textScale);
       return { context, page };
     },
   };

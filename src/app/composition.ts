@@ -1,5 +1,6 @@
 import { createWebHashHistory, type Router } from 'vue-router';
-import type { Platform } from '../platform/types';
+import type { KeyValueStore, Platform } from '../platform/types';
+import { readResultsCurrent } from '../screens/results/resultsCtrl';
 import type { Settings } from '../settings';
 import { EXTRA_LANGUAGE_DIR, createTranslator, fetchTableLoader, withExtraTable } from '../i18n/translator';
 import { createWebClient } from '../services/webClient';
@@ -9,15 +10,18 @@ import type { AppContext } from './context';
 import { createAppRouter, createRouterNavigation } from './routerNavigation';
 import { SCREENS } from './screens';
 
-export function createDefaultRouter(): Router {
-  return createAppRouter(createWebHashHistory(), SCREENS);
+export function createDefaultRouter(persistent: KeyValueStore): Router {
+  return createAppRouter(createWebHashHistory(), SCREENS, {
+    // With no record to show, "/results" leads to a new location "/" before any screen is made.
+    results: () => (readResultsCurrent(persistent) ? true : '/'),
+  });
 }
 
 /** Builds the services once for the life of the app. */
 export function createAppContext(
   platform: Platform,
   settings: Settings,
-  router: Router = createDefaultRouter(),
+  router: Router = createDefaultRouter(platform.persistent),
 ): AppContext {
   const { log } = platform;
   const translator = createTranslator({

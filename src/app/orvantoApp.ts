@@ -31,11 +31,17 @@ export interface OrvantoAppOptions {
 /** `orvantoApp`: configuration (routes, translations, theme), then view tracking, then the first route. */
 export async function startOrvantoApp(options: OrvantoAppOptions): Promise<void> {
   const { platform, settings } = options;
-  const router = options.router ?? createDefaultRouter();
+  const router = options.router ?? createDefaultRouter(platform.persistent);
   const context = createAppContext(platform, settings, router);
   const screenKey = createScreenKey();
 
   document.title = 'Orvanto';
+  // A screen reader reads the texts in the voice of the language in use.
+  const followLanguage = () => {
+    document.documentElement.lang = context.translator.language;
+  };
+  followLanguage();
+  context.translator.subscribe(followLanguage);
   const app = createApp(AppRoot);
   app.use(IonicVue, { mode: 'md' });
   installI18n(app, context.translator);

@@ -3,7 +3,7 @@ import { createMemoryHistory, type Router } from 'vue-router';
 import { defineComponent, h } from 'vue';
 import { createAppRouter, createRouterNavigation } from './routerNavigation';
 import { registerViewTracking, viewName } from './viewTracking';
-import { ROUTE_PATHS, type ScreenLoaders, type ScreenName } from './routes';
+import { ROUTE_PATHS, type ScreenGuards, type ScreenLoaders, type ScreenName } from './routes';
 import type { AnalyticsTracker } from '../platform/types';
 
 function stubScreens(): ScreenLoaders {
@@ -15,8 +15,8 @@ function stubScreens(): ScreenLoaders {
 }
 
 /** A router in memory with the app's routes, view tracking and the screen counter. */
-async function startRouter(initial = '') {
-  const router = createAppRouter(createMemoryHistory(), stubScreens());
+async function startRouter(initial = '', guards: ScreenGuards = {}) {
+  const router = createAppRouter(createMemoryHistory(), stubScreens(), guards);
   const views: string[] = [];
   let screensCreated = 0;
   const analytics: AnalyticsTracker = {
@@ -87,6 +87,18 @@ describe('route resolution', () => {
     },
   );
 
+  it.each([
+    ['at start', '/results?from=calculate', undefined],
+    ['from another screen', '/about', '/results?from=calculate'],
+  ])('a guard that turns "/results" away %s creates and reports only "/"', async (_name, initial, next) => {
+    const app = await startRouter(initial, { results: () => '/' });
+    if (next) app.navigation.followLink(`#${next}`);
+    await settle(app.router);
+    expect(app.router.currentRoute.value.fullPath).toBe('/');
+    expect(app.views).toEqual(next ? ['/about', '/calculator'] : ['/calculator']);
+    expect(app.screens()).toBe(next ? 2 : 1);
+  });
+
   it('reports a results view entered with from=history as /results', async () => {
     const app = await startRouter('/history');
     app.navigation.goWithQuery('/results', 'from', 'history');
@@ -144,6 +156,21 @@ describe('navigation', () => {
     await settle(app.router);
     expect(app.navigation.currentLocation()).toBe('/about');
     expect(app.views).toEqual(['/about', '/contact', '/about']);
+  });
+
+  it('a second Back before the first has landed takes no second step', async () => {
+    const app = await startRouter('/about');
+    app.navigation.followLink('#/contact');
+    await settle(app.router);
+    app.navigation.followLink('#/history');
+    await settle(app.router);
+    app.navigation.back();
+    app.navigation.back();
+    await settle(app.router);
+    expect(app.navigation.currentLocation()).toBe('/contact');
+    app.navigation.back();
+    await settle(app.router);
+    expect(app.navigation.currentLocation()).toBe('/about');
   });
 
   it('stays put when there is no earlier step', async () => {

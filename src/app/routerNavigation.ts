@@ -7,12 +7,12 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import type { Navigation } from './navigation';
-import { createRoutes, type ScreenLoaders } from './routes';
+import { createRoutes, type ScreenGuards, type ScreenLoaders } from './routes';
 
-export function createAppRouter(history: RouterHistory, screens: ScreenLoaders): Router {
+export function createAppRouter(history: RouterHistory, screens: ScreenLoaders, guards: ScreenGuards = {}): Router {
   return createRouter({
     history,
-    routes: createRoutes(screens),
+    routes: createRoutes(screens, guards),
     // A path must equal a route's path; "/About" and "/about/" are not "/about".
     sensitive: true,
     strict: true,
@@ -20,19 +20,54 @@ export function createAppRouter(history: RouterHistory, screens: ScreenLoaders):
 }
 
 export interface RouterNavigationOptions {
-  /** Whether an earlier step exists in the location history. */
+  /** Whether an earlier step exists in the location history; by default the browser history's count. */
   canGoBack?: () => boolean;
   log?: (line: string) => void;
 }
 
-/** The browser history records the previous entry of the app in its state; none at the first. */
-function historyHasEarlierStep(router: Router): boolean {
-  const state = router.options.history.state as { back?: unknown } | null | undefined;
-  return typeof state?.back === 'string';
+/** The browser history's entries as far as the step count needs them (`window.history`). */
+export interface HistoryEntries {
+  readonly state: unknown;
+  replaceState(data: unknown, unused: string): void;
+}
+
+const DEPTH_KEY = 'orvantoDepth';
+
+/**
+ * Counts the app's steps in the location history, keeping each entry's count in its state. An
+ * entry the app did not make itself (a plain link, a typed address) has none yet and counts as a
+ * step too; the router's own record of the previous entry misses those.
+ */
+export function trackHistoryDepth(router: Router, entries: HistoryEntries): () => number {
+  let depth = -1;
+  router.afterEach((_to, _from, failure) => {
+    if (failure) return;
+    const state = typeof entries.state === 'object' && entries.state !== null ? entries.state : {};
+    const held = (state as Record<string, unknown>)[DEPTH_KEY];
+    if (typeof held === 'number' && Number.isInteger(held) && held >= 0) {
+      depth = held;
+      return;
+    }
+    depth += 1;
+    entries.replaceState({ ...state, [DEPTH_KEY]: depth }, '');
+  });
+  return () => depth;
+}
+
+/** Outside a browser there is no location history to step back in. */
+function browserHasEarlierStep(router: Router): () => boolean {
+  if (typeof window === 'undefined') return () => false;
+  const depth = trackHistoryDepth(router, window.history);
+  return () => depth() > 0;
 }
 
 export function createRouterNavigation(router: Router, options: RouterNavigationOptions = {}): Navigation {
-  const canGoBack = options.canGoBack ?? (() => historyHasEarlierStep(router));
+  const canGoBack = options.canGoBack ?? browserHasEarlierStep(router);
+  // A second Back before the first has landed would take a second step.
+  let goingBack = false;
+  router.afterEach(() => {
+    goingBack = false;
+  });
   const report = (error: unknown) =>
     options.log?.(`Navigation failed: ${error instanceof Error ? error.message : String(error)}`);
 
@@ -66,7 +101,9 @@ export function createRouterNavigation(router: Router, options: RouterNavigation
       navigate(href.startsWith('#') ? href.slice(1) : href, undefined);
     },
     back() {
-      if (canGoBack()) router.back();
+      if (goingBack || !canGoBack()) return;
+      goingBack = true;
+      router.back();
     },
     currentLocation: () => router.currentRoute.value.fullPath,
     currentPath: () => router.currentRoute.value.path,

@@ -16,6 +16,7 @@ export {
 } from './options';
 export {
   MissingInputError,
+  ZoneTooLargeError,
   calculateProject,
   parsePrecipitationRate,
   liveApplicationRate,

@@ -31,6 +31,14 @@ export class MissingInputError extends Error {
   }
 }
 
+/** Thrown by calculateProject when the area gives quantities too large to be numbers. */
+export class ZoneTooLargeError extends RangeError {
+  constructor() {
+    super('The zone is too large to calculate');
+    this.name = 'ZoneTooLargeError';
+  }
+}
+
 const NOT_AVAILABLE = 'N/A';
 
 // The form asks for the rate on every product change and the calculation once more: one parse per stored table.
@@ -208,7 +216,7 @@ export function calculateProject(
   const d = Number(drippersInZone);
   const staples = fixed(d / 2, 0);
   if (![f, g, rate, (0.25 / rate) * 60, d, coils].every(Number.isFinite)) {
-    throw new RangeError('The zone is too large to calculate');
+    throw new ZoneTooLargeError();
   }
 
   let maxLengthSingleLateral: number | null = null;

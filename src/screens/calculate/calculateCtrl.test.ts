@@ -9,7 +9,7 @@ import type { FetchFn } from '../../platform/types';
 import { createOrvantoData } from '../../services/orvantoData';
 import { createWebClient } from '../../services/webClient';
 import { createMemoryStore } from '../../shared/storedJson';
-import { createCalculateCtrl, TURF_REFUSAL, type CalculateCtrl, type RequiredInput } from './calculateCtrl';
+import { createCalculateCtrl, TURF_REFUSAL, type CalculateCtrl, type InvalidInput } from './calculateCtrl';
 
 const KEYS = {
   onSurface: 'CALCULATE.DRIPLINEPLACEMENTS.ONSURFACE',
@@ -452,6 +452,20 @@ describe('calculate form: boxes and the live rate', () => {
   });
 
   it.each([
+    ['empty', '', 6],
+    ['below the range', '3', 6],
+    ['above the range', '30', 24],
+  ])('with the box %s, releasing the slider at the end it shows sets that value', async (_name, typed, end) => {
+    const { ctrl } = await onPage2();
+    ctrl.setRowLateralSpacingText(typed);
+    expect(ctrl.rowLateralSpacingSliderValue()).toBe(end);
+    ctrl.setRowLateralSpacingFromSlider(end);
+    expect(ctrl.formSelected).not.toHaveProperty('selectRowLateralSpacing');
+    ctrl.setRowLateralSpacingFromSlider(end, true);
+    expect([ctrl.formSelected.selectRowLateralSpacing, ctrl.rowLateralSpacingText]).toEqual([end, String(end)]);
+  });
+
+  it.each([
     ['150', 150],
     ['12.5', 12.5],
     ['', null],
@@ -582,7 +596,7 @@ describe('calculate form: calculate and the way back', () => {
     expect(ctrl.formSelected.precipitationRate).toBe('N/A');
   });
 
-  it.each<[RequiredInput, (ctrl: CalculateCtrl) => void]>([
+  it.each<[InvalidInput, (ctrl: CalculateCtrl) => void]>([
     ['selectFlowRate', (ctrl) => delete ctrl.formSelected.selectFlowRate],
     ['selectEmitterSpacing', (ctrl) => delete ctrl.formSelected.selectEmitterSpacing],
     ['selectRowLateralSpacing', (ctrl) => ctrl.setRowLateralSpacingText('')],
@@ -600,6 +614,22 @@ describe('calculate form: calculate and the way back', () => {
     await Promise.resolve();
     expect(persistent.getItem('resultsCurrent')).toBeNull();
     expect(navigation.goWithQuery).not.toHaveBeenCalled();
+  });
+
+  it('an area too large to calculate goes back to page 1 and marks the area box until it changes', async () => {
+    const { ctrl, persistent, navigation, revealField, session } = await onPage2();
+    ctrl.formSelected.irrigatedArea = 1e308;
+    ctrl.calculate();
+    await Promise.resolve();
+    expect(ctrl.calculating).toBe(false);
+    expect(ctrl.formSelected.first).toBe(true);
+    expect(JSON.parse(session.getItem('formSelected') ?? '{}')).toMatchObject({ first: true });
+    expect(ctrl.invalidField).toBe('irrigatedArea');
+    expect(revealField).toHaveBeenCalledWith('irrigatedArea');
+    expect(persistent.getItem('resultsCurrent')).toBeNull();
+    expect(navigation.goWithQuery).not.toHaveBeenCalled();
+    ctrl.setIrrigatedArea('500');
+    expect(ctrl.invalidField).toBeUndefined();
   });
 
   it('marks the first missing input, and clears the mark once it has a value', async () => {

@@ -5,6 +5,7 @@ import {
   APPLICATION_CHOICES,
   MissingInputError,
   OPTION_KEYS,
+  ZoneTooLargeError,
   copyApplicationChoice,
   liveApplicationRate as computeLiveApplicationRate,
   newFormSelected,
@@ -38,8 +39,11 @@ const TURF_KEY = 'CALCULATE.TYPESOFPLANTS.TURF';
 export type ChoiceRow = 'driplinePlacement' | 'typesOfPlants' | 'soilType';
 const CHOICE_ROWS: readonly ChoiceRow[] = ['driplinePlacement', 'typesOfPlants', 'soilType'];
 
-/** An input a calculation cannot do without; the core names the first one missing. */
-export type RequiredInput = MissingInput;
+/**
+ * An input that stops a calculation: one it cannot do without (the core names the first one
+ * missing), or an area that gives a zone too large to calculate.
+ */
+export type InvalidInput = MissingInput | 'irrigatedArea';
 
 export interface Toast {
   show(text: string, action: string, durationMs: number): void;
@@ -59,8 +63,8 @@ export interface CalculateDeps {
   getDefaultLang: () => string;
   /** Shows the refusal toast; the view provides it. */
   toast: Toast;
-  /** Brings the control of a missing input into view; the view provides it. */
-  revealField?: (field: RequiredInput) => void;
+  /** Brings the control of an invalid input into view; the view provides it. */
+  revealField?: (field: InvalidInput) => void;
 }
 
 export interface CalculateFormOptions {
@@ -87,8 +91,8 @@ export interface CalculateCtrl {
   hittingAPI: boolean;
   calculating: boolean;
   tablesFailed: boolean;
-  /** The first missing input of the last refused Calculate, until it is given a value. */
-  invalidField: RequiredInput | undefined;
+  /** The input that stopped the last refused Calculate, until it is given a new value. */
+  invalidField: InvalidInput | undefined;
   productKits: KitRow[];
   productFilters: FilterRow[];
   productPRVs: PrvRow[];
@@ -124,8 +128,11 @@ export interface CalculateCtrl {
   setInletPressure(value: unknown): void;
   setIrrigatedArea(text: unknown): void;
   setRowLateralSpacingText(text: unknown): void;
-  /** A value the slider reports; the value it is showing already changes nothing. */
-  setRowLateralSpacingFromSlider(value: unknown): void;
+  /**
+   * A value the slider reports. While it moves, the value it is showing already changes nothing
+   * (it also reports values it is given); once released (`committed`), the value it shows is set.
+   */
+  setRowLateralSpacingFromSlider(value: unknown, committed?: boolean): void;
   rowLateralSpacingSliderValue(): number;
   chooseProduct(name: unknown): void;
   chooseFlowRate(option: unknown): void;
@@ -190,11 +197,11 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = (state) =>
     ctrl.irrigatedAreaText = valueToText(fs.irrigatedArea);
   };
 
-  const clearInvalid = (field: RequiredInput): void => {
+  const clearInvalid = (field: InvalidInput): void => {
     if (ctrl.invalidField === field) ctrl.invalidField = undefined;
   };
 
-  const refuse = (field: RequiredInput): void => {
+  const refuse = (field: InvalidInput): void => {
     ctrl.invalidField = field;
     ctrl.calculating = false;
     deps.revealField?.(field);
@@ -203,6 +210,13 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = (state) =>
   const failed = (error: unknown): void => {
     if (error instanceof MissingInputError) {
       refuse(error.input);
+      return;
+    }
+    if (error instanceof ZoneTooLargeError) {
+      // The area box is on page 1.
+      ctrl.calculating = false;
+      if (!ctrl.formSelected.first) ctrl.togglePage();
+      refuse('irrigatedArea');
       return;
     }
     log.log(`The calculation failed: ${describe(error)}`);
@@ -453,6 +467,7 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = (state) =>
       const shown = text === null || text === undefined ? '' : String(text);
       ctrl.irrigatedAreaText = shown;
       ctrl.formSelected.irrigatedArea = readNumber(shown) ?? null;
+      clearInvalid('irrigatedArea');
     },
 
     setRowLateralSpacingText(text) {
@@ -468,10 +483,11 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = (state) =>
       }
     },
 
-    setRowLateralSpacingFromSlider(value) {
+    setRowLateralSpacingFromSlider(value, committed = false) {
       const spacing = readNumber(value);
-      // The slider also reports the value it was given; only another value is the user's move.
-      if (spacing === undefined || spacing === ctrl.rowLateralSpacingSliderValue()) return;
+      if (spacing === undefined) return;
+      // While moving, the slider also reports the value it was given; only another value is the user's move.
+      if (!committed && spacing === ctrl.rowLateralSpacingSliderValue()) return;
       ctrl.setRowLateralSpacingText(valueToText(spacing));
     },
 

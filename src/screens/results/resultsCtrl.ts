@@ -65,14 +65,19 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The record stored for the results screen, or undefined when there is none to show. */
+export function readResultsCurrent(store: KeyValueStore): ProjectRecord | undefined {
+  const stored = readStoredJson(store, StorageKeys.resultsCurrent);
+  return isPlainObject(stored) ? (stored as ProjectRecord) : undefined;
+}
+
 export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = (state) => state): ResultsCtrl {
   const { platform, navigation, settings } = deps;
-  const stored = readStoredJson(platform.persistent, StorageKeys.resultsCurrent);
   const now = deps.now ?? (() => new Date());
   const resultsExport = createResultsExport(deps);
 
   const state: ResultsCtrl = {
-    data: isPlainObject(stored) ? (stored as ProjectRecord) : undefined,
+    data: readResultsCurrent(platform.persistent),
     isLoggedIn: deps.authentication.isLoggedIn(),
     savedCalculationName: undefined,
     saveDialogStatus: '',

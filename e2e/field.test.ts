@@ -1,0 +1,273 @@
+// The screens as a landscaper meets them outdoors: a gloved thumb, glare, large text, a small phone.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { PHONE, SMALL_PHONE, TABLET, type ContextOptions, type WindowSize } from './harness';
+import {
+  backgroundBehind,
+  boxesOf,
+  boxOf,
+  contrast,
+  expectTargets,
+  fontSize,
+  sidewaysOverflow,
+  textContrast,
+} from './measure';
+import { button, chooseSite, heading, menu, openApp, openCalculate, poll, settled, shown } from './screens';
+import { useSuite } from './suite';
+
+const suite = useSuite();
+const TOUCH: ContextOptions = { touch: true };
+
+const PAGE_1_ROWS = [
+  ['on-surface', 'sub-surface'],
+  ['shrubs / groundcover', 'turf'],
+  ['clay', 'loam', 'sand', 'coarse'],
+];
+
+const buttons = (page: Page, names: readonly string[]): Locator[] => names.map((name) => button(page, name));
+
+async function boxesOfAll(locators: Locator[]) {
+  return Promise.all(locators.map((locator) => boxOf(locator)));
+}
+
+async function toPage2(page: Page): Promise<void> {
+  await chooseSite(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'coarse' });
+  await button(page, 'next').click();
+  await shown(heading(page, 'Select Product'));
+}
+
+async function toResults(page: Page): Promise<void> {
+  await openCalculate(page, suite.app);
+  await toPage2(page);
+  await button(page, 'calculate').click();
+  await shown(heading(page, 'Results'));
+}
+
+/** The radio groups of page 2, by the heading that names them. */
+const radioGroup = (page: Page, name: string) => page.getByRole('radiogroup', { name, exact: true });
+
+describe('touch targets on a 390 × 844 touch screen', () => {
+  it('page 1: every option button, the menu button and the forward arrow are 48 × 48 px and 8 px apart', async () => {
+    const { page } = await suite.open(PHONE, TOUCH);
+    await openCalculate(page, suite.app);
+    for (const row of PAGE_1_ROWS) expectTargets(await boxesOfAll(buttons(page, row)), row.join(' · '));
+    await chooseSite(page, { placement: 'sub-surface', plants: 'turf', soil: 'sand' });
+    expectTargets(await boxesOfAll([button(page, 'Nav'), button(page, 'next')]), 'menu button and forward arrow');
+  });
+
+  it('page 2: every radio is a row 48 px high across its cell, 8 px from the next; back and Calculate 48 × 48', async () => {
+    const { page } = await suite.open(PHONE, TOUCH);
+    await openCalculate(page, suite.app);
+    await toPage2(page);
+    for (const group of ['Flow Rate (gph)', 'Emitter Spacing (in)', 'Desired Disc Filter Mesh']) {
+      const radios = await boxesOf(radioGroup(page, group).getByRole('radio'));
+      expect(radios.length, group).toBeGreaterThan(1);
+      expectTargets(radios, group);
+      // Radios of one line share it evenly: each spans its whole cell, not just its circle and label.
+      const line = radios.filter((box) => Math.abs(box.y - radios[0].y) < 1);
+      const widths = new Set(line.map((box) => Math.round(box.width)));
+      expect(widths.size, group).toBe(1);
+    }
+    expectTargets(await boxesOfAll([button(page, 'back'), button(page, 'calculate')]), 'back and Calculate');
+  });
+
+  it("the drawer's close button is 48 × 48 px", async () => {
+    const { page } = await suite.open(PHONE, TOUCH);
+    await openCalculate(page, suite.app);
+    await button(page, 'Nav').tap();
+    const close = menu(page).getByRole('button', { name: 'Close', exact: true });
+    await settled(close);
+    expectTargets([await boxOf(close)], 'close');
+  });
+
+  it('results: the Login and Register links and every button are 48 px targets, 8 px apart', async () => {
+    const { page } = await suite.open(PHONE, TOUCH);
+    await toResults(page);
+    const links = ['Login', 'Register'].map((name) => page.getByRole('link', { name, exact: true }));
+    expectTargets(await boxesOfAll(links), 'invitation links');
+    const buttonsShown = page.getByRole('main').getByRole('button');
+    for (const box of await boxesOf(buttonsShown)) expect(box.height).toBeGreaterThanOrEqual(48);
+    await links[0].tap();
+    await shown(page.getByRole('link', { name: 'Register here' }));
+  });
+
+  it.each([
+    ['/login', 'Register here'],
+    ['/register', 'Login here'],
+  ])('%s: "%s" and the back arrow are 48 × 48 px', async (path, link) => {
+    const { page } = await suite.open(PHONE, TOUCH);
+    await openApp(page, suite.app, path);
+    const target = page.getByRole('link', { name: link, exact: true });
+    await shown(target);
+    expectTargets(await boxesOfAll([target]), link);
+    expectTargets(await boxesOfAll([button(page, 'Nav')]), 'back arrow');
+  });
+});
+
+describe.each<{ name: string; size: WindowSize; options: ContextOptions }>([
+  { name: 'a 320 px phone', size: SMALL_PHONE, options: TOUCH },
+  { name: '200 % text', size: PHONE, options: { ...TOUCH, textScale: 2 } },
+  { name: '200 % text on a 320 px phone', size: SMALL_PHONE, options: { ...TOUCH, textScale: 2 } },
+])('reflow at $name', ({ size, options }) => {
+  /** No option label is cut off: its text fits inside the button. */
+  async function expectLabelsWhole(page: Page, names: readonly string[]): Promise<void> {
+    for (const name of names) {
+      const clipped = await button(page, name).evaluate((element) => {
+        const native = element.shadowRoot?.querySelector<HTMLElement>('.button-native') ?? element;
+        return native.scrollWidth - native.clientWidth;
+      });
+      expect(clipped, name).toBeLessThanOrEqual(0);
+    }
+  }
+
+  it('page 1 fits the width, no option label is cut, and the headings follow the text size', async () => {
+    const { page } = await suite.open(size, options);
+    await openCalculate(page, suite.app);
+    expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
+    await expectLabelsWhole(page, PAGE_1_ROWS.flat());
+    const scale = options.textScale ?? 1;
+    expect(await fontSize(heading(page, 'Dripline Placement'))).toBeCloseTo(16 * scale, 0);
+  });
+
+  it('page 2 fits the width and no two radios overlap', async () => {
+    const { page } = await suite.open(size, options);
+    await openCalculate(page, suite.app);
+    await toPage2(page);
+    expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
+    for (const group of ['Flow Rate (gph)', 'Emitter Spacing (in)', 'Desired Disc Filter Mesh']) {
+      const radios = radioGroup(page, group).getByRole('radio');
+      expectTargets(await boxesOf(radios), group);
+      for (const radio of await radios.all()) {
+        const cut = await radio.evaluate((element) => {
+          const label = element.shadowRoot?.querySelector<HTMLElement>('[part="label"]');
+          return label ? label.scrollWidth - label.clientWidth : 0;
+        });
+        expect(cut, `${group}: ${await radio.textContent()}`).toBeLessThanOrEqual(0);
+      }
+    }
+    expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
+  });
+});
+
+describe('contrast in glare', () => {
+  it.each([
+    { path: '/about', ready: 'About', texts: ['ABOUT.P1', 'ABOUT.F1'] },
+    { path: '/contact', ready: 'Contact', texts: ['CONTACT_US.HOURS', 'CONTACT_US.ADDRESS_L1'] },
+  ])('the text of $path is at 7:1 or more', async ({ path, ready }) => {
+    const { page } = await suite.open(PHONE);
+    await openApp(page, suite.app, path);
+    await shown(heading(page, ready));
+    const paragraphs = page.getByRole('main').locator('p, li, h2');
+    expect(await paragraphs.count()).toBeGreaterThan(2);
+    for (const paragraph of await paragraphs.all()) {
+      expect(await textContrast(paragraph), (await paragraph.textContent()) ?? '').toBeGreaterThanOrEqual(7);
+    }
+  });
+
+  it('the invitation to sign in is at 7:1 or more', async () => {
+    const { page } = await suite.open(PHONE, TOUCH);
+    await toResults(page);
+    const invitation = page.getByText('to enable saving and emailing your calculation results!');
+    expect(await textContrast(invitation)).toBeGreaterThanOrEqual(7);
+  });
+
+  it('the slider tracks and the text-field outlines are at 3:1 or more against the page', async () => {
+    const { page } = await suite.open(PHONE);
+    await openCalculate(page, suite.app);
+    const slider = page.locator('ion-range');
+    const track = await slider.evaluate(
+      (element) => getComputedStyle(element.shadowRoot?.querySelector('[part="bar"]') as Element).backgroundColor,
+    );
+    expect(contrast(track, await backgroundBehind(slider))).toBeGreaterThanOrEqual(3);
+
+    const area = page.getByRole('spinbutton', { name: 'Irrigated Area (sq ft)' });
+    const field = page.locator('ion-input').filter({ has: area });
+    const outline = await field.evaluate(
+      (element) => getComputedStyle(element.querySelector('.input-outline-start') as Element).borderTopColor,
+    );
+    expect(contrast(outline, await backgroundBehind(field))).toBeGreaterThanOrEqual(3);
+  });
+
+  it("the tablet's active link is marked at 3:1 or more against the menu column", async () => {
+    const { page } = await suite.open(TABLET);
+    await openApp(page, suite.app, '/about');
+    await shown(heading(page, 'About'));
+    const active = menu(page).getByRole('button', { name: 'About', exact: true });
+    await shown(active);
+    const item = page.locator('ion-item.active');
+    await poll(() => item.count()).toBe(1);
+    const mark = await item.evaluate((element) => {
+      const native = element.shadowRoot?.querySelector('[part="native"]') as Element;
+      return { shadow: getComputedStyle(native).boxShadow, fill: getComputedStyle(native).backgroundColor };
+    });
+    const column = await backgroundBehind(page.locator('.orvanto-menu-list'));
+    // The highlight keeps its light grey at 20 %; the mark beside it is what meets 3:1.
+    expect(mark.fill).toBe('rgba(158, 158, 158, 0.2)');
+    const markColour = mark.shadow.match(/rgba?\([^)]*\)/)?.[0] ?? 'none';
+    expect(contrast(markColour, column)).toBeGreaterThanOrEqual(3);
+  });
+});
+
+/** The control that holds the keyboard focus now, with the ring drawn on it or its element. */
+function focusRing(page: Page) {
+  return page.evaluate(() => {
+    let element = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    // From the focused element up to the control it belongs to (an Ionic element or a link).
+    const chain: Element[] = [];
+    for (let node: Element | null = element; node && chain.length < 5; ) {
+      chain.push(node);
+      if (node.tagName.startsWith('ION-') || node.tagName === 'A') break;
+      node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host ?? null);
+    }
+    const control = chain[chain.length - 1];
+    const name = (element?.getAttribute('aria-label') ?? control?.getAttribute('aria-label') ?? control?.textContent ?? '')
+      .replace(/\s+/g, ' ')
+      .trim();
+    for (const node of chain) {
+      const style = getComputedStyle(node);
+      if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) {
+        return { name, ring: `${style.outlineWidth} ${style.outlineStyle}` };
+      }
+    }
+    return { name, ring: 'none' };
+  });
+}
+
+/** Tabs through the screen until `last` holds the focus; every stop must show its ring. */
+async function expectRingsUpTo(page: Page, last: string, most = 40): Promise<string[]> {
+  const seen: string[] = [];
+  for (let press = 0; press < most; press += 1) {
+    await page.keyboard.press('Tab');
+    const focused = await focusRing(page);
+    seen.push(focused.name);
+    expect(focused.ring, `the focus ring of "${focused.name}"`).toBe('2px solid');
+    if (focused.name === last) return seen;
+  }
+  throw new Error(`"${last}" never took the focus; stops: ${seen.join(', ')}`);
+}
+
+describe('a visible 2 px focus ring', () => {
+  it('on every control of both pages of the calculate form', async () => {
+    const { page } = await suite.open(PHONE);
+    await openCalculate(page, suite.app);
+    await chooseSite(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'sand' });
+    // From the top of the page: the menu button comes just before the first heading.
+    await heading(page, 'Dripline Placement').click();
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusRing(page)).toEqual({ name: 'Nav', ring: '2px solid' });
+    const page1 = await expectRingsUpTo(page, 'next');
+    expect(page1).toEqual(expect.arrayContaining(['on-surface', 'coarse', 'Inlet Pressure (psi)']));
+    await page.keyboard.press('Enter');
+    await shown(heading(page, 'Select Product'));
+    const page2 = await expectRingsUpTo(page, 'calculate');
+    expect(page2).toEqual(expect.arrayContaining(['Row / Lateral Spacing (in)', 'back']));
+  });
+
+  it('on the links and buttons of the results screen', async () => {
+    const { page } = await suite.open(PHONE);
+    await toResults(page);
+    const stops = await expectRingsUpTo(page, 'Please download the Orvanto USA Catalog App for more information');
+    expect(stops).toEqual(expect.arrayContaining(['Back', 'New', 'Login', 'Register']));
+  });
+});
