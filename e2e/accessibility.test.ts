@@ -1,10 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
-import { isPhone, registerAccount, saveScreenshot, SIZES, type RunningApp, type WindowSize } from './harness';
+import {
+  isPhone,
+  PHONE,
+  registerAccount,
+  saveScreenshot,
+  SIZES,
+  SMALL_PHONE,
+  type ContextOptions,
+  type RunningApp,
+  type WindowSize,
+} from './harness';
+import { sidewaysOverflow } from './measure';
 import {
   button,
   chooseSite,
+  gone,
   heading,
   menuBuilt,
   openApp,
@@ -78,25 +90,61 @@ const SCREENS: Screen[] = [
 
 const HAS_MENU = new Set(['calculate-page1', 'calculate-page2', 'results', 'about', 'contact', 'history', 'menu-drawer']);
 
-describe.each(SIZES)('every screen on a $name', ({ name: sizeName, size }) => {
+interface Layout {
+  name: string;
+  size: WindowSize;
+  options?: ContextOptions;
+}
+
+/** The phone and the tablet, and the phone in the field: a 320 px one, and 200 % text. */
+const LAYOUTS: Layout[] = [
+  ...SIZES,
+  { name: '320', size: SMALL_PHONE, options: { touch: true } },
+  { name: 'text200', size: PHONE, options: { touch: true, textScale: 2 } },
+];
+
+async function graveViolations(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      nodes: violation.nodes.map((node) => ({ target: node.target.join(' > '), html: node.html.slice(0, 200) })),
+    }));
+}
+
+describe.each(LAYOUTS)('every screen on a $name', ({ name: sizeName, size, options }) => {
   const screens = SCREENS.filter((screen) => !screen.phoneOnly || isPhone(size));
 
-  it.each(screens)('$name has no serious or critical accessibility violation', async (screen) => {
-    const { page } = await suite.open(size);
+  it.each(screens)('$name has no serious or critical accessibility violation and fits the width', async (screen) => {
+    const { page } = await suite.open(size, options);
     await screen.reach(page, suite.app, size);
     // Scan the menu with its entries, which come 250 ms after the screen.
     if (HAS_MENU.has(screen.name) && (!isPhone(size) || screen.name === 'menu-drawer')) await menuBuilt(page);
     await saveScreenshot(page, `${screen.name}-${sizeName}`);
 
-    const results = await new AxeBuilder({ page }).analyze();
-    const grave = results.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => ({
-        rule: violation.id,
-        impact: violation.impact,
-        help: violation.help,
-        nodes: violation.nodes.map((node) => ({ target: node.target.join(' > '), html: node.html.slice(0, 200) })),
-      }));
-    expect(grave).toEqual([]);
+    expect(await graveViolations(page)).toEqual([]);
+    expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
+  });
+});
+
+describe.each(LAYOUTS)('the drop-down popovers on a $name', ({ name: sizeName, size, options }) => {
+  it.each([
+    { select: /^select a product/, entry: 'KVL' },
+    { select: /^select a coil/, entry: "100'" },
+  ])('$select has no serious or critical accessibility violation while open', async ({ select, entry }) => {
+    const { page } = await suite.open(size, options);
+    await toPage2(page, suite.app);
+    const opener = page.getByRole('button', { name: select });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await shown(page.getByRole('radio', { name: entry, exact: true }));
+    await saveScreenshot(page, `popover-${String(select).replace(/\W+/g, '-').replace(/^-|-$/g, '')}-${sizeName}`);
+    expect(await graveViolations(page)).toEqual([]);
+    const choice = page.getByRole('radio', { name: entry, exact: true });
+    await choice.click();
+    await gone(choice);
   });
 });

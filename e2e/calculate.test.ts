@@ -93,7 +93,9 @@ const ROADS: Record<'phone' | 'tablet', Road> = {
 
 const productSelect = (page: Page) => page.getByRole('button', { name: /^select a product/ });
 const coilSelect = (page: Page) => page.getByRole('button', { name: /^select a coil/ });
-const rowSpacingBox = (page: Page) => page.getByRole('spinbutton', { name: 'blue' });
+const rowSpacingBox = (page: Page) => page.getByRole('spinbutton', { name: 'Row / Lateral Spacing (in)' });
+const rowSpacingSlider = (page: Page) => page.getByRole('slider', { name: 'Row / Lateral Spacing (in)' });
+const pressureSlider = (page: Page) => page.getByRole('slider', { name: 'Inlet Pressure (psi)' });
 const areaBox = (page: Page) => page.getByRole('spinbutton', { name: 'Irrigated Area (sq ft)' });
 const calculateButton = (page: Page) => button(page, 'calculate');
 const radio = (page: Page, name: string) => page.getByRole('main').getByRole('radio', { name, exact: true });
@@ -131,7 +133,7 @@ describe.each(SIZES)('one calculation on a $name', ({ name, size }) => {
     for (const option of [road.site.placement, road.site.plants, road.site.soil]) {
       await poll(() => optionLook(button(page, option))).toBe('chosen');
     }
-    await moveSlider(page, page.getByRole('slider', { name: 'blue' }), road.pressureSteps);
+    await moveSlider(page, pressureSlider(page), road.pressureSteps);
     await poll(() => pressureShown(page)).toBe(road.pressure);
     await areaBox(page).fill(road.area);
     await saveScreenshot(page, `road-calculate-page1-chosen-${name}`);
@@ -338,5 +340,117 @@ describe.each(SIZES)('page 2 on a $name', ({ size }) => {
     });
     expect(await areaBox(page).inputValue()).toBe('75');
     await shown(button(page, 'next'));
+  });
+});
+
+describe('the form with a gloved thumb', () => {
+  const TOUCH = { touch: true };
+
+  it.each([
+    { box: 'area', page: 1, reach: async (_page: Page) => undefined },
+    { box: 'row spacing', page: 2, reach: (page: Page) => goToPage2(page, ROADS.phone.site) },
+  ])('a tap on the $box box selects its text, so typing replaces it', async ({ box, reach }) => {
+    const { page } = await suite.open(PHONE, TOUCH);
+    await openCalculate(page, suite.app);
+    await reach(page);
+    const field = box === 'area' ? areaBox(page) : rowSpacingBox(page);
+    if (box === 'row spacing') await field.fill('18');
+    await page.getByRole('main').getByRole('heading').first().tap();
+    await field.tap();
+    await poll(() => field.evaluate((input: HTMLInputElement) => document.activeElement === input || input.matches(':focus'))).toBe(true);
+    await page.keyboard.type('12');
+    await poll(() => field.inputValue()).toBe('12');
+  });
+
+  it.each([
+    { typed: '', end: 'left', shows: '6' },
+    { typed: '30', end: 'right', shows: '24' },
+  ])('with the row-spacing box at "$typed", a drag of the slider to its $end end sets $shows', async ({ typed, end, shows }) => {
+    const { page } = await suite.open(PHONE, TOUCH);
+    await openCalculate(page, suite.app);
+    await goToPage2(page, ROADS.phone.site);
+    await rowSpacingBox(page).fill(typed);
+    const slider = rowSpacingSlider(page);
+    const knob = await slider.boundingBox();
+    const bar = await page.locator('ion-range').nth(0).boundingBox();
+    if (!knob || !bar) throw new Error('the slider is not drawn');
+    const y = knob.y + knob.height / 2;
+    await page.mouse.move(knob.x + knob.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(end === 'left' ? bar.x - 20 : bar.x + bar.width + 20, y, { steps: 5 });
+    await page.mouse.up();
+    await poll(() => rowSpacingBox(page).inputValue()).toBe(shows);
+    expect(await sessionJson(page, 'formSelected')).toMatchObject({ first: false });
+    await calculateButton(page).click();
+    await shown(heading(page, 'Results'));
+    expect(await localJson(page, 'resultsCurrent')).toMatchObject({ selectRowLateralSpacing: Number(shows) });
+  });
+
+  it('an area too large to calculate is marked on page 1 like a missing input', async () => {
+    const { page } = await suite.open(PHONE, TOUCH);
+    await openCalculate(page, suite.app);
+    await areaBox(page).fill(`1${'0'.repeat(308)}`);
+    await goToPage2(page, ROADS.phone.site);
+    await calculateButton(page).click();
+    await shown(heading(page, 'Dripline Placement'));
+    await poll(() => areaBox(page).getAttribute('aria-invalid')).toBe('true');
+    await poll(() => areaBox(page).evaluate((input) => document.activeElement === input)).toBe(true);
+    const box = await areaBox(page).boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= PHONE.height).toBe(true);
+    expect(location(page)).toBe('/');
+    expect(await localJson(page, 'resultsCurrent')).toBeNull();
+
+    await areaBox(page).fill('500');
+    await poll(() => areaBox(page).getAttribute('aria-invalid')).toBeNull();
+  });
+
+  it('the turf toast stands at the top right below the toolbar, so the menu button still opens the drawer', async () => {
+    const { page } = await suite.open(PHONE, TOUCH);
+    await openCalculate(page, suite.app);
+    await button(page, 'turf').tap();
+    await button(page, 'on-surface').tap();
+    await shown(page.getByText(TURF_TOAST, { exact: true }));
+    const toast = await page.locator('ion-toast').evaluate((element) => {
+      const wrapper = element.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+      return wrapper && { x: wrapper.x, y: wrapper.y, width: wrapper.width, height: wrapper.height };
+    });
+    const nav = await button(page, 'Nav').boundingBox();
+    if (!toast || !nav) throw new Error('the toast or the menu button is not drawn');
+    const overlaps = !(toast.x >= nav.x + nav.width || toast.y >= nav.y + nav.height || nav.x >= toast.x + toast.width || nav.y >= toast.y + toast.height);
+    expect(overlaps).toBe(false);
+    expect(toast.x + toast.width).toBeGreaterThan(PHONE.width - 24);
+    expect(toast.y).toBeLessThan(PHONE.height / 3);
+
+    await button(page, 'Nav').tap();
+    await shown(page.getByRole('navigation', { name: 'menu' }));
+  });
+});
+
+describe.each(SIZES)('after a page switch on a $name', ({ size }) => {
+  it('the focus moves to the first heading of the new page', async () => {
+    const { page } = await suite.open(size);
+    await openCalculate(page, suite.app);
+    await chooseSite(page, ROADS.phone.site);
+    await button(page, 'next').click();
+    await shown(heading(page, 'Select Product'));
+    await poll(() => heading(page, 'Select Product').evaluate((element) => document.activeElement === element)).toBe(true);
+    await button(page, 'back').click();
+    await shown(heading(page, 'Dripline Placement'));
+    await poll(() => heading(page, 'Dripline Placement').evaluate((element) => document.activeElement === element)).toBe(true);
+  });
+});
+
+describe('names for a screen reader', () => {
+  it('the sliders and the row-spacing box are named by their headings, the radio groups too', async () => {
+    const { page } = await suite.open(PHONE);
+    await openCalculate(page, suite.app);
+    await shown(pressureSlider(page));
+    await goToPage2(page, ROADS.phone.site);
+    await shown(rowSpacingSlider(page));
+    await shown(rowSpacingBox(page));
+    for (const group of ['Flow Rate (gph)', 'Emitter Spacing (in)', 'Desired Disc Filter Mesh']) {
+      await shown(page.getByRole('radiogroup', { name: group, exact: true }));
+    }
+    expect(await page.locator('[aria-label="blue"]').count()).toBe(0);
   });
 });

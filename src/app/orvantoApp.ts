@@ -20,6 +20,7 @@ import { createAppContext, createDefaultRouter } from './composition';
 import { createScreenKey, SCREEN_KEY } from './screenKey';
 import { registerViewTracking } from './viewTracking';
 import { registerServiceWorker } from './pwa';
+import { mendSelectPopovers } from './selectPopover';
 
 export interface OrvantoAppOptions {
   platform: Platform;
@@ -42,6 +43,7 @@ export async function startOrvantoApp(options: OrvantoAppOptions): Promise<void>
   };
   followLanguage();
   context.translator.subscribe(followLanguage);
+  mendSelectPopovers(document);
   const app = createApp(AppRoot);
   app.use(IonicVue, { mode: 'md' });
   installI18n(app, context.translator);
