@@ -48,6 +48,16 @@ describe('screen views at the collector', () => {
     await poll(() => viewsAfter(suite.app, before)).toEqual(['/calculator', '/contact', '/calculator']);
   });
 
+  it('report "/results" opened with no stored record once, as the calculator it leads to', async () => {
+    const before = (await analyticsHits(suite.app)).length;
+    const { page } = await suite.open(size);
+    await openApp(page, suite.app, '/results?from=history');
+    await shown(heading(page, 'Dripline Placement'));
+    expect(new URL(page.url()).hash).toBe('#/');
+    await hidePage(page);
+    await poll(() => viewsAfter(suite.app, before)).toEqual(['/calculator']);
+  });
+
   it('are sent every 30 seconds while the page stays in view', async () => {
     const before = (await analyticsHits(suite.app)).length;
     const { page } = await suite.open(size);

@@ -107,5 +107,30 @@ describe('a browser in a language without a table', () => {
     await openApp(page, suite.app);
     await shown(heading(page, 'Dripline Placement'));
     await poll(() => menuEntries(page)).toEqual(['Calculate', 'Contact Us', 'About', 'Register', 'Login']);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+  });
+});
+
+describe('what a screen reader hears on a Spanish device', () => {
+  it('the page is marked Spanish, so it is read with a Spanish voice', async () => {
+    const { page } = await suite.open(SIZES[0].size, SPANISH);
+    await openApp(page, suite.app);
+    await shown(heading(page, 'Ubicación de la línea de goteo'));
+    await poll(() => page.evaluate(() => document.documentElement.lang)).toBe('es');
+  });
+
+  it('the sliders keep their English names; the radio groups are named by their Spanish headings', async () => {
+    const { page } = await suite.open(SIZES[0].size, SPANISH);
+    await openApp(page, suite.app);
+    await shown(page.getByRole('slider', { name: 'Inlet Pressure (psi)', exact: true }));
+    await button(page, 'subuelo').click();
+    await button(page, 'pasto').click();
+    await button(page, 'arcilla').click();
+    await button(page, 'next').click();
+    await shown(page.getByRole('slider', { name: 'Row / Lateral Spacing (in)', exact: true }));
+    await shown(page.getByRole('spinbutton', { name: 'Row / Lateral Spacing (in)', exact: true }));
+    for (const key of ['CALCULATE.RECOMMENDED_FLOW_RATE', 'CALCULATE.DESIRED_DISC_FILTER_MESH']) {
+      await shown(page.getByRole('radiogroup', { name: tableText('es', key), exact: true }));
+    }
   });
 });

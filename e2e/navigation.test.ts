@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { isPhone, registerAccount, SIZES, tableText, type WindowSize } from './harness';
+import { isPhone, PHONE, registerAccount, SIZES, tableText, type WindowSize } from './harness';
 import {
   button,
   chooseMenuEntry,
@@ -179,5 +179,53 @@ describe.each(SIZES)('the information screens on a $name', ({ name, size }) => {
     expect(await page.getByRole('main').getByRole('link').count()).toBe(0);
     expect(await page.locator('a[href^="tel:"]').count()).toBe(0);
     if (name === 'tablet') await poll(() => menuEntries(page)).toContain('Contact Us');
+  });
+});
+
+describe('one step back', () => {
+  async function toResults(page: Page): Promise<void> {
+    await chooseSite(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'loam' });
+    await button(page, 'next').click();
+    await button(page, 'calculate').click();
+    await shown(heading(page, 'Results'));
+  }
+
+  it('a double tap on Back goes one step, not two', async () => {
+    const { page } = await suite.open(PHONE, { touch: true });
+    await openApp(page, suite.app, '/about');
+    await shown(heading(page, 'About'));
+    await chooseMenuEntry(page, PHONE, 'Calculate');
+    await shown(heading(page, 'Dripline Placement'));
+    await toResults(page);
+    await button(page, 'Back').first().dblclick();
+    await shown(heading(page, 'Select Product'));
+    // Time for a second step to land, had it been taken.
+    await page.waitForTimeout(500);
+    expect(location(page)).toBe('/');
+    expect(await heading(page, 'About').count()).toBe(0);
+  });
+
+  it.each([
+    { how: 'the invitation link', go: (page: Page) => page.getByRole('link', { name: 'Login', exact: true }).click() },
+    {
+      how: 'a typed address',
+      go: (page: Page) =>
+        page.evaluate(() => {
+          window.location.hash = '#/login';
+        }),
+    },
+  ])('the back arrow after Login through $how returns to the results', async ({ go }) => {
+    const { context, page } = await suite.open(PHONE);
+    await openCalculate(page, suite.app);
+    await toResults(page);
+    // The results screen opened by its address is the first step of this page.
+    const fresh = await context.newPage();
+    await openApp(fresh, suite.app, '/results?from=calculate');
+    await shown(heading(fresh, 'Results'));
+    await go(fresh);
+    await shown(fresh.getByRole('link', { name: 'Register here' }));
+    await button(fresh, 'Nav').click();
+    await shown(heading(fresh, 'Results'));
+    expect(location(fresh)).toBe('/results?from=calculate');
   });
 });

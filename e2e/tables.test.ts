@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SIZES } from './harness';
-import { button, chooseMenuEntry, gone, heading, localJson, openApp, poll, shown } from './screens';
+import { button, chooseMenuEntry, chooseSite, gone, heading, localJson, openApp, poll, shown } from './screens';
 import { useSuite } from './suite';
 
 const suite = useSuite();
@@ -36,6 +36,12 @@ const storedTables = (page: Page) =>
 /** How the app sees a stopped service: every request to it fails. */
 const stopServices = (context: BrowserContext) => context.route('**/data/**', (route) => route.abort());
 const restartServices = (context: BrowserContext) => context.unroute('**/data/**');
+/** One bar of signal: the version request is sent and never answered. */
+const versionHangs = (context: BrowserContext) => context.route(`**${VERSION_PATH}`, () => undefined);
+const CATALOGUE_UNAVAILABLE = {
+  en: 'The product catalogue could not be loaded. It needs a connection once; after that the calculator works offline.',
+  es: 'No se pudo cargar el catálogo de productos. Necesita conexión una vez; después la calculadora funciona sin conexión.',
+};
 
 describe('the product tables', () => {
   it('are fetched once and then come from storage: a later visit asks only for the version', async () => {
@@ -75,7 +81,85 @@ describe('the product tables', () => {
   });
 });
 
+describe('a new data version whose tables cannot be fetched', () => {
+  it('leaves the stored tables and version in use, and the next visit with a connection fetches them', async () => {
+    const { context, page } = await suite.open(size);
+    await openApp(page, suite.app);
+    await shown(heading(page, 'Dripline Placement'));
+    const version = (await localJson(page, 'dataVersion')) as { ItemType: string; ItemVersion: string };
+    const tables = await page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), TABLE_KEYS);
+    await context.route(`**${VERSION_PATH}`, (route) =>
+      route.fulfill({ json: { ...version, ItemVersion: `${version.ItemVersion}-next` } }),
+    );
+    await context.route('**/data/Product/Kits', (route) => route.abort());
+
+    await page.reload();
+    await shown(heading(page, 'Dripline Placement'));
+    expect(await localJson(page, 'dataVersion')).toEqual(version);
+    expect(await page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), TABLE_KEYS)).toEqual(tables);
+
+    await context.unroute('**/data/Product/Kits');
+    const requests = countDataRequests(context);
+    await page.reload();
+    await shown(heading(page, 'Dripline Placement'));
+    expect(requests()).toEqual(onlyOnce([VERSION_PATH, ...TABLE_PATHS]));
+    expect(await localJson(page, 'dataVersion')).toEqual({ ...version, ItemVersion: `${version.ItemVersion}-next` });
+  });
+});
+
+describe('a version request that never answers', () => {
+  // Well inside the 20 s that the request itself may take.
+  const soon = { timeout: 8_000 };
+
+  it('with the tables stored, opens the form from them after 3 s: at start, after Back and after New', async () => {
+    const { context, page } = await suite.open(size);
+    await openApp(page, suite.app);
+    await shown(heading(page, 'Dripline Placement'));
+    await versionHangs(context);
+    const requests = countDataRequests(context);
+
+    await page.reload();
+    await heading(page, 'Dripline Placement').waitFor(soon);
+    await chooseSite(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'clay' });
+    await button(page, 'next').click();
+    await button(page, 'calculate').click();
+    await shown(heading(page, 'Results'));
+    await button(page, 'Back').first().click();
+    await heading(page, 'Select Product').waitFor(soon);
+    await button(page, 'calculate').click();
+    await shown(heading(page, 'Results'));
+    await button(page, 'New').click();
+    await heading(page, 'Dripline Placement').waitFor(soon);
+    // Each visit asked for the version and nothing else.
+    expect(requests()).toEqual({ [VERSION_PATH]: 3 });
+  });
+
+  it('with nothing stored, keeps waiting for the answer and offers nothing meanwhile', async () => {
+    const { context, page } = await suite.open(size);
+    await versionHangs(context);
+    await openApp(page, suite.app);
+    await shown(page.getByRole('progressbar'));
+    await page.waitForTimeout(4_000);
+    expect(await heading(page, 'Dripline Placement').count()).toBe(0);
+    expect(await button(page, 'Retry').count()).toBe(0);
+    expect(await storedTables(page)).toEqual([]);
+  });
+});
+
 describe('a first start with the services stopped', () => {
+  it.each([
+    { language: 'en', locale: 'en-US' },
+    { language: 'es', locale: 'es-MX' },
+  ] as const)('says in $language that the catalogue needs a connection once, beside Retry', async ({ language, locale }) => {
+    const { context, page } = await suite.open(size, { locale });
+    await stopServices(context);
+    await openApp(page, suite.app);
+    const line = page.getByText(CATALOGUE_UNAVAILABLE[language], { exact: true });
+    await shown(line);
+    await shown(button(page, 'Retry'));
+    expect(await page.getByRole('status').textContent()).toContain(CATALOGUE_UNAVAILABLE[language]);
+  });
+
   it('offers Retry, stores nothing, and shows the form once the services are back', async () => {
     const { context, page } = await suite.open(size);
     await stopServices(context);
