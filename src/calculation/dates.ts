@@ -56,3 +56,9 @@ export function parseDate(value: unknown): Date | undefined {
   const time = Date.parse(text);
   return Number.isNaN(time) ? undefined : new Date(time);
 }
+
+/** The history list's date of a record's `Created`: "3/5/2017"; the empty text when it is no readable date. */
+export function formatProjectDate(created: unknown): string {
+  const date = parseDate(created);
+  return date ? formatDateMDY(date) : '';
+}

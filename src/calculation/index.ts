@@ -24,5 +24,5 @@ export {
   type MissingInput,
 } from './zone';
 export { RESULT_LIST, resultListRows, type ResultListEntry, type ResultListRow } from './resultList';
-export { formatDateMDY, parseDate } from './dates';
+export { formatDateMDY, formatProjectDate, parseDate } from './dates';
 export type { KeyValueStore, LogTarget } from './ports';

@@ -1,6 +1,7 @@
 import type { Settings } from '../settings';
 import type { Connectivity, CredentialStore, DeviceReady, Platform } from './types';
 import { createQueuedTracker, type QueuedTracker } from './analytics';
+import { createLazyDialogs } from './dialogs';
 import { createConsoleLog } from './log';
 import { createDocumentScroller } from './scroller';
 import { createGuardedStore } from './storage';
@@ -86,6 +87,7 @@ export function createWebPlatformBase(settings: Settings, credentials: Credentia
       isAvailable: () => isInstalledWebApp(window),
       loadSharer: async () => (await import('./pdfShare.browser')).createWebPdfSharer({ timers, log }),
     }),
+    dialogs: createLazyDialogs(log),
     log,
     isNativeShell: () => false,
   };

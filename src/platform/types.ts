@@ -81,6 +81,31 @@ export interface PdfGenerator {
   fromHtml(html: string, options: PdfGeneratorOptions): Promise<void>;
 }
 
+export interface PromptDialogOptions {
+  title: string;
+  /** Shown in the empty entry; also its accessible name. */
+  placeholder: string;
+  confirmText: string;
+  cancelText: string;
+}
+
+export interface ConfirmDialogOptions {
+  title: string;
+  /** The dialog's accessible name. */
+  label: string;
+  confirmText: string;
+  cancelText: string;
+}
+
+export interface Dialogs {
+  /** Fetches what the dialogs need, so that they open later without a connection. */
+  preload(): void;
+  /** The entry as confirmed (possibly empty), or null when the dialog was cancelled or dismissed. */
+  prompt(options: PromptDialogOptions): Promise<string | null>;
+  /** True when confirmed; false when cancelled or dismissed. */
+  confirm(options: ConfirmDialogOptions): Promise<boolean>;
+}
+
 export interface Log {
   log(...parts: unknown[]): void;
 }
@@ -100,6 +125,7 @@ export interface Platform {
   connectivity: Connectivity;
   mail: MailComposer;
   pdf: PdfGenerator;
+  dialogs: Dialogs;
   log: Log;
   /** True when running inside the installed native shell. */
   isNativeShell(): boolean;

@@ -3,12 +3,16 @@ import { StorageKeys } from '../../shared/storageKeys';
 import { readStoredJson } from '../../shared/storedJson';
 import { formatDateMDY, resultListRows, type ProjectRecord, type ResultListRow } from '../../calculation';
 import type { Navigation } from '../../app/navigation';
+import { isWaiting } from '../../services/historyService';
 import { createResultsExport, type ResultsExportDeps } from './resultsExport';
+import { createSaveAndDelete, type SaveAndDeleteDeps } from './saveAndDelete';
 
 export const BACK_SCROLL_DELAY_MS = 500;
 
-export interface ResultsDeps extends Pick<ResultsExportDeps, 'translator' | 'emailService' | 'pdfService'> {
-  platform: ResultsExportDeps['platform'] & {
+export interface ResultsDeps
+  extends Pick<ResultsExportDeps, 'translator' | 'emailService' | 'pdfService'>,
+    Omit<SaveAndDeleteDeps, 'platform' | 'translator'> {
+  platform: ResultsExportDeps['platform'] & SaveAndDeleteDeps['platform'] & {
     persistent: KeyValueStore;
     session: KeyValueStore;
     scroller: WindowScroller;
@@ -38,6 +42,8 @@ export interface ResultsCtrl {
   savedCalculationName: string | undefined;
   saveDialogStatus: string;
   loading: boolean;
+  /** True while a confirmed deletion waits for its outcome. */
+  deleting: boolean;
   emailFailMessage: string | undefined;
   /** Today's UTC date in the 3/7/2017 form, read when asked. */
   readonly dateMMDDYYYY: string;
@@ -48,14 +54,18 @@ export interface ResultsCtrl {
   hasProjID(): boolean;
   buttonBlock(): ResultsButtonBlock;
   showStatusCard(): boolean;
+  /** The record shown waits on the device to be sent. */
+  isWaiting(): boolean;
 
   onBackClicked(): void;
   onNewClicked(): void;
   onLinkClicked(): void;
-  onSaveClicked(): void;
-  onDeleteClicked(): void;
+  onSaveClicked(): Promise<void>;
+  showSaveDialog(): Promise<void>;
+  onDeleteClicked(): Promise<void>;
   onEmailClicked(): void;
   onPdfClicked(): void;
+  dispose(): void;
 }
 
 /** Vue's `reactive`, or nothing in plain code: the state object comes back observed. */
@@ -75,6 +85,7 @@ export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = (state) => sta
   const { platform, navigation, settings } = deps;
   const now = deps.now ?? (() => new Date());
   const resultsExport = createResultsExport(deps);
+  const saveAndDelete = createSaveAndDelete(deps, () => ctrl);
 
   const state: ResultsCtrl = {
     data: readResultsCurrent(platform.persistent),
@@ -82,6 +93,7 @@ export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = (state) => sta
     savedCalculationName: undefined,
     saveDialogStatus: '',
     loading: false,
+    deleting: false,
     emailFailMessage: undefined,
 
     get dateMMDDYYYY() {
@@ -111,6 +123,10 @@ export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = (state) => sta
       return ctrl.savedCalculationName !== undefined;
     },
 
+    isWaiting() {
+      return isWaiting(ctrl.data);
+    },
+
     onBackClicked() {
       platform.timers.setTimeout(() => platform.scroller.scrollToTop(), BACK_SCROLL_DELAY_MS);
       navigation.back();
@@ -129,9 +145,9 @@ export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = (state) => sta
       }
     },
 
-    // Saving and deleting come with their own flows.
-    onSaveClicked() {},
-    onDeleteClicked() {},
+    onSaveClicked: () => saveAndDelete.showSaveDialog(),
+    showSaveDialog: () => saveAndDelete.showSaveDialog(),
+    onDeleteClicked: () => saveAndDelete.onDeleteClicked(),
 
     onEmailClicked() {
       resultsExport.onEmailClicked(ctrl);
@@ -140,9 +156,14 @@ export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = (state) => sta
     onPdfClicked() {
       resultsExport.onPdfClicked(ctrl);
     },
+
+    dispose() {
+      saveAndDelete.dispose();
+    },
   };
 
   const ctrl = wrap(state) as ResultsCtrl;
+  if (ctrl.isLoggedIn || ctrl.hasProjID()) platform.dialogs.preload();
   if (!ctrl.data) {
     platform.log.log('No result is stored; showing the calculate form instead');
     // A whole new location, so that no query of this screen stays behind, and in place of this

@@ -1,0 +1,56 @@
+// Prompt and confirmation dialogs as Ionic alerts. Loaded on first use, so the alert component
+// stays off the first screen.
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import type { ConfirmDialogOptions, PromptDialogOptions } from './types';
+
+defineAlert();
+
+const NAME_INPUT = 'name';
+
+export async function prompt(options: PromptDialogOptions): Promise<string | null> {
+  const alert = await alertController.create({
+    header: options.title,
+    inputs: [
+      {
+        name: NAME_INPUT,
+        type: 'text',
+        value: '',
+        placeholder: options.placeholder,
+        attributes: { 'aria-label': options.placeholder, enterkeyhint: 'done' },
+      },
+    ],
+    buttons: [
+      { text: options.cancelText, role: 'cancel' },
+      { text: options.confirmText, role: 'confirm' },
+    ],
+  });
+  // Enter in the entry confirms, as a typed name usually ends.
+  const onKeydown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+    event.preventDefault();
+    void alert.dismiss({ values: { [NAME_INPUT]: event.target.value } }, 'confirm');
+  };
+  alert.addEventListener('keydown', onKeydown);
+  await alert.present();
+  const { data, role } = await alert.onDidDismiss<{ values?: Record<string, unknown> }>();
+  alert.removeEventListener('keydown', onKeydown);
+  if (role !== 'confirm') return null;
+  const value = data?.values?.[NAME_INPUT];
+  return typeof value === 'string' ? value : '';
+}
+
+export async function confirm(options: ConfirmDialogOptions): Promise<boolean> {
+  const alert = await alertController.create({
+    header: options.title,
+    // The dialog is named by its label, not by its title.
+    htmlAttributes: { 'aria-label': options.label, 'aria-labelledby': undefined },
+    buttons: [
+      { text: options.cancelText, role: 'cancel' },
+      { text: options.confirmText, role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}

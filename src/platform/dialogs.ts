@@ -1,0 +1,46 @@
+import type { Dialogs, Log } from './types';
+
+type IonicDialogs = typeof import('./dialogs.ionic');
+
+/**
+ * The Ionic dialogs, fetched ahead of the first one. Should they fail to load (no connection and
+ * no cached copy), the window's own prompt and confirmation stand in, so a tap is never lost.
+ */
+export function createLazyDialogs(log: Log, win: Pick<Window, 'prompt' | 'confirm'> = window): Dialogs {
+  let loading: Promise<IonicDialogs> | undefined;
+  const load = () => {
+    loading ??= import('./dialogs.ionic').catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+  const unavailable = (error: unknown) => {
+    log.log(`Dialogs could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+  };
+  return {
+    preload() {
+      load().catch(unavailable);
+    },
+    async prompt(options) {
+      let ionic: IonicDialogs;
+      try {
+        ionic = await load();
+      } catch (error) {
+        unavailable(error);
+        return win.prompt(options.title, '');
+      }
+      return ionic.prompt(options);
+    },
+    async confirm(options) {
+      let ionic: IonicDialogs;
+      try {
+        ionic = await load();
+      } catch (error) {
+        unavailable(error);
+        return win.confirm(options.title);
+      }
+      return ionic.confirm(options);
+    },
+  };
+}

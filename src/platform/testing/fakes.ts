@@ -1,0 +1,69 @@
+// Fakes of platform pieces that controller tests drive by hand.
+import type { ConfirmDialogOptions, Dialogs, PromptDialogOptions, TimerHandle, Timers } from '../types';
+
+export type OpenDialog =
+  | { kind: 'prompt'; options: PromptDialogOptions; answer(value: string | null): void }
+  | { kind: 'confirm'; options: ConfirmDialogOptions; answer(value: boolean): void };
+
+export interface FakeDialogs extends Dialogs {
+  /** Every dialog opened, in order; an answered one stays listed. */
+  opened: OpenDialog[];
+  preloads: number;
+  /** The last dialog opened; throws when none is. */
+  last(): OpenDialog;
+}
+
+export function createFakeDialogs(): FakeDialogs {
+  const dialogs: FakeDialogs = {
+    opened: [],
+    preloads: 0,
+    preload() {
+      dialogs.preloads += 1;
+    },
+    prompt: (options) =>
+      new Promise((resolve) => dialogs.opened.push({ kind: 'prompt', options, answer: resolve })),
+    confirm: (options) =>
+      new Promise((resolve) => dialogs.opened.push({ kind: 'confirm', options, answer: resolve })),
+    last() {
+      const dialog = dialogs.opened.at(-1);
+      if (!dialog) throw new Error('No dialog was opened');
+      return dialog;
+    },
+  };
+  return dialogs;
+}
+
+export interface ManualTimers extends Timers {
+  /** Moves the clock on, firing every timer that falls due, in order. */
+  advance(ms: number): void;
+  /** Timers set and neither fired nor cleared. */
+  pending(): number;
+}
+
+export function createManualTimers(): ManualTimers {
+  let now = 0;
+  let next = 1;
+  const timers = new Map<number, { at: number; callback: () => void }>();
+  return {
+    setTimeout(callback, ms) {
+      const id = next++;
+      timers.set(id, { at: now + ms, callback });
+      return id as unknown as TimerHandle;
+    },
+    clearTimeout(handle) {
+      timers.delete(handle as unknown as number);
+    },
+    advance(ms) {
+      const until = now + ms;
+      for (;;) {
+        const due = [...timers.entries()].filter(([, timer]) => timer.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
+        if (!due) break;
+        timers.delete(due[0]);
+        now = due[1].at;
+        due[1].callback();
+      }
+      now = until;
+    },
+    pending: () => timers.size,
+  };
+}

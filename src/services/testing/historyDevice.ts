@@ -1,0 +1,184 @@
+// One device's services (web client, authentication, orvantoData, historyService) over a network
+// line to the stand-in services that a test can break: refuse, answer 500, lose the answer after
+// the service acted, or hold a request until the test lets it through.
+import { afterAll, beforeAll } from 'vitest';
+import type { ProjectRecord } from '../../calculation/index';
+import type { CredentialStore, FetchFn } from '../../platform/types';
+import { createMemoryStore } from '../../shared/storedJson';
+import { createAuthentication, type Authentication } from '../authentication';
+import { createHistoryService, type HistoryService } from '../historyService';
+import { createOrvantoData, type OrvantoData } from '../orvantoData';
+import { createWebClient } from '../webClient';
+import { startStandIn, type StandIn } from './standInServer';
+
+export type Fate = 'pass' | 'refuse' | 'fail500' | 'lose' | 'hold';
+
+export interface SentRequest {
+  /** "POST /data/Project" */
+  line: string;
+  body?: unknown;
+}
+
+export interface HeldRequest extends SentRequest {
+  /** Lets the request reach the service; its answer comes back. */
+  release(): Promise<void>;
+}
+
+export interface NetworkLine {
+  fetch: FetchFn;
+  /** The fate of each request by "METHOD /path"; every request passes unless told otherwise. */
+  fate: (line: string) => Fate;
+  sent: SentRequest[];
+  held: HeldRequest[];
+  /** Changes what a passing request's service answered, as another service might answer. */
+  rewrite?: (line: string, body: unknown) => unknown;
+}
+
+export type Fates = Partial<Record<'save' | 'delete' | 'list', Fate>>;
+
+const LINES = { save: 'POST /data/Project', delete: 'POST /data/Project/Delete', list: 'GET /data/Project' } as const;
+
+/** The fate of the three project requests; anything else passes. */
+export function fates(line: NetworkLine, chosen: Fates): void {
+  line.fate = (request) => {
+    const kind = (Object.keys(LINES) as (keyof typeof LINES)[]).find((name) => LINES[name] === request);
+    return (kind && chosen[kind]) ?? 'pass';
+  };
+}
+
+export function createNetworkLine(): NetworkLine {
+  const line: NetworkLine = {
+    fate: () => 'pass',
+    sent: [],
+    held: [],
+    fetch: async (url, init) => {
+      const request: SentRequest = { line: `${init?.method ?? 'GET'} ${new URL(url).pathname}` };
+      if (typeof init?.body === 'string') request.body = JSON.parse(init.body);
+      line.sent.push(request);
+      const fate = line.fate(request.line);
+      if (fate === 'refuse') throw new TypeError('fetch failed');
+      if (fate === 'fail500') return new Response('{"error":"down"}', { status: 500, statusText: 'Internal Server Error' });
+      if (fate === 'lose') {
+        const response = await fetch(url, init);
+        await response.text();
+        throw new TypeError('the connection was lost');
+      }
+      if (fate === 'hold') {
+        return new Promise<Response>((resolve, reject) => {
+          line.held.push({
+            ...request,
+            release: () => fetch(url, init).then(resolve, reject).then(() => settle()),
+          });
+        });
+      }
+      const response = await fetch(url, init);
+      if (!line.rewrite || !response.ok) return response;
+      const body = line.rewrite(request.line, await response.json());
+      return new Response(JSON.stringify(body), { status: response.status, headers: response.headers });
+    },
+  };
+  return line;
+}
+
+/** Lets the answers that have come back be handled. */
+export const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+export interface User {
+  email: string;
+  password: string;
+}
+
+export interface Device {
+  net: NetworkLine;
+  store: ReturnType<typeof createMemoryStore>;
+  authentication: Authentication;
+  orvantoData: OrvantoData;
+  history: HistoryService;
+  logLines: string[];
+  signIn(user: User): Promise<void>;
+  signOut(): Promise<void>;
+  /** The stored local list, parsed. */
+  local(): Record<string, unknown>[];
+  /** The stored deletion queue, parsed. */
+  queue(): unknown[];
+}
+
+export async function createDevice(
+  standIn: StandIn,
+  options: { stored?: Record<string, unknown>; clientRefs?: () => string } = {},
+): Promise<Device> {
+  const net = createNetworkLine();
+  const client = createWebClient({ fetch: net.fetch, timeoutMs: 10_000 });
+  const logLines: string[] = [];
+  const log = { log: (...parts: unknown[]) => logLines.push(parts.map(String).join(' ')) };
+  let stored: string | null = null;
+  const credentialStore: CredentialStore = {
+    read: async () => stored,
+    write: async (text) => {
+      stored = text;
+    },
+    remove: async () => {
+      stored = null;
+    },
+  };
+  const authentication = createAuthentication({ client, wsroot: standIn.accountsRoot, credentialStore, log });
+  const store = createMemoryStore(
+    Object.fromEntries(Object.entries(options.stored ?? {}).map(([key, value]) => [key, JSON.stringify(value)])),
+  );
+  const orvantoData = createOrvantoData({ client, wsroot: standIn.dataRoot, authentication, store, log });
+  const history = createHistoryService({ store, orvantoData, authentication, log, makeClientRef: options.clientRefs });
+  const read = (key: string): unknown => JSON.parse(store.getItem(key) ?? 'null');
+  return {
+    net,
+    store,
+    authentication,
+    orvantoData,
+    history,
+    logLines,
+    signIn: (user) => authentication.saveCredentials(user.email, user.password),
+    signOut: () => authentication.clearCredentials(),
+    local: () => (read('historyCalculationsKey') ?? []) as Record<string, unknown>[],
+    queue: () => (read('deleteLater') ?? []) as unknown[],
+  };
+}
+
+let users = 0;
+
+/** The stand-in services for the test file, with a way to make accounts and read what a user holds there. */
+export function useStandIn() {
+  let standIn: StandIn | undefined;
+  beforeAll(async () => {
+    standIn = await startStandIn();
+  });
+  afterAll(async () => {
+    await standIn?.stop();
+  });
+  const running = (): StandIn => {
+    if (!standIn) throw new Error('The stand-in services are not started yet');
+    return standIn;
+  };
+  return {
+    get standIn() {
+      return running();
+    },
+    async newUser(name = 'user'): Promise<User> {
+      users += 1;
+      const user = { email: `${name}-${users}-${Date.now()}@example.test`, password: `pw-${users}` };
+      const response = await fetch(`${running().accountsRoot}/User`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ Email: user.email, Password: user.password, LastName: 'Lee' }),
+      });
+      if (!response.ok) throw new Error(`registration failed: ${response.status}`);
+      return user;
+    },
+    /** The user's records as the service holds them. */
+    async recordsOf(user: User): Promise<ProjectRecord[]> {
+      const response = await fetch(`${running().dataRoot}/Project`, {
+        headers: { Authorization: `Basic ${user.email}:${user.password}` },
+      });
+      if (!response.ok) throw new Error(`list failed: ${response.status}`);
+      return (await response.json()) as ProjectRecord[];
+    },
+  };
+}
