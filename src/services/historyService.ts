@@ -53,6 +53,8 @@ export interface HistoryService {
   /** Removes the first record, from the front, equal to this one on the fourteen match fields. */
   removeResultFromHistory(record: ProjectRecord): void;
 
+  /** Gives the calculation its `clientRef` unless it has one; the same key goes with every attempt. */
+  assignClientRef(record: ProjectRecord): void;
   /**
    * Sends the record (giving it a `clientRef` at its first attempt) and keeps the outcome on the
    * device: the service's record, or the record flagged `saveLater`, in place of any earlier copy
@@ -252,6 +254,15 @@ export function createHistoryService(deps: HistoryServiceDeps): HistoryService {
     else removeFirstMatch(record);
   }
 
+  function assignClientRef(record: ProjectRecord): string {
+    let clientRef = clientRefOf(record);
+    if (clientRef === undefined) {
+      clientRef = makeClientRef();
+      record.clientRef = clientRef;
+    }
+    return clientRef;
+  }
+
   const isNotThere = (failure: unknown): boolean => failure instanceof ServiceFailure && failure.status === 404;
 
   /** Unowned records and queue entries become the user's; waiting records get their key. */
@@ -345,13 +356,11 @@ export function createHistoryService(deps: HistoryServiceDeps): HistoryService {
     },
     removeResultFromHistory: removeFirstMatch,
 
+    assignClientRef,
+
     async saveResult(record) {
       const owner = currentOwner();
-      let clientRef = clientRefOf(record);
-      if (clientRef === undefined) {
-        clientRef = makeClientRef();
-        record.clientRef = clientRef;
-      }
+      const clientRef = assignClientRef(record);
       // The caller's record holds the choice's text from now on, whatever the outcome.
       applicationChoiceToText(record);
       let answer: unknown;

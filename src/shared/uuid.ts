@@ -1,4 +1,7 @@
-type RandomSource = Pick<Crypto, 'getRandomValues'> & { randomUUID?: () => string };
+export interface RandomSource {
+  getRandomValues(array: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>;
+  randomUUID?: () => string;
+}
 
 /**
  * A random (version 4) UUID. `randomUUID` exists only in secure contexts; an app served over plain

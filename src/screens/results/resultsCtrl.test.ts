@@ -6,6 +6,7 @@ import { createTranslator } from '../../i18n/translator';
 import type { PdfGenerator } from '../../platform/types';
 import { createEmailService } from '../../services/emailService';
 import { createPdfService } from '../../services/pdfService';
+import { createFakeDialogs } from '../../platform/testing/fakes';
 import { createMemoryStore } from '../../shared/storedJson';
 import { createResultsCtrl } from './resultsCtrl';
 
@@ -66,6 +67,7 @@ function setup(options: SetupOptions = {}) {
     browser: { open: vi.fn() },
     log: { log: vi.fn() },
     mail: { openMailTo: vi.fn() },
+    dialogs: createFakeDialogs(),
   };
   const analytics = { trackEvent: vi.fn() };
   const generator = {
@@ -86,6 +88,7 @@ function setup(options: SetupOptions = {}) {
       emailService: createEmailService({ analytics }),
       pdfService: createPdfService({ analytics, generator }),
       ...(options.now ? { now: () => options.now as Date } : {}),
+      history: { assignClientRef: vi.fn(), saveResult: vi.fn(), deleteResult: vi.fn() },
       ...(options.withReplace === false ? {} : { replaceLocation }),
     },
     reactive,

@@ -29,7 +29,7 @@ export interface SaveAndDeleteDeps {
     log: Log;
   };
   translator: Pick<Translator, 'textsFor'>;
-  history: Pick<HistoryService, 'saveResult' | 'deleteResult'>;
+  history: Pick<HistoryService, 'assignClientRef' | 'saveResult' | 'deleteResult'>;
   authentication: { isLoggedIn(): boolean };
   navigation: Pick<Navigation, 'go' | 'followLink'>;
 }
@@ -104,6 +104,9 @@ export function createSaveAndDelete(deps: SaveAndDeleteDeps, state: () => SaveAn
         scrollToBottomSoon();
         const record = ctrl.data;
         record.savedCalculationName = name;
+        // Kept with its key at once, so that saving it again after a visit elsewhere is the same save.
+        history.assignClientRef(record);
+        keepAsCurrent(record);
         ctrl.loading = true;
         const outcome = await history.saveResult(record);
         ctrl.data = outcome.record;
