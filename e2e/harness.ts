@@ -37,6 +37,10 @@ export async function launchBrowser(): Promise<Browser> {
 export interface RunningApp {
   url: string;
   dbPath: string;
+  /** Stops answering, as a service that is down; its files and database stay for `resume`. */
+  halt(): Promise<void>;
+  /** Starts again on the same address over the same database. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -51,16 +55,23 @@ export async function startApp(options: { dbDir?: string; onRequest?: (method: s
   // A copy, so a build started meanwhile cannot take the screens' files away mid-test.
   const staticDir = mkdtempSync(join(tmpdir(), 'orvanto-e2e-dist-'));
   cpSync(builtDir, staticDir, { recursive: true });
-  const server = await startServer({
-    port: 0,
-    dbPath,
-    staticDir,
-    log: () => {},
-    onRequest: options.onRequest,
-  });
+  const serve = (port: number) =>
+    startServer({
+      port,
+      dbPath,
+      staticDir,
+      log: () => {},
+      onRequest: options.onRequest,
+    });
+  let server = await serve(0);
+  const { port } = server;
   return {
     url: server.url.replace(/\/?$/, '/'),
     dbPath,
+    halt: () => server.close(),
+    async resume() {
+      server = await serve(port);
+    },
     async stop() {
       await server.close();
       rmSync(staticDir, { recursive: true, force: true });

@@ -3,14 +3,17 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { ConfirmDialogOptions, PromptDialogOptions } from './types';
+import './dialogs.css';
 
 defineAlert();
 
 const NAME_INPUT = 'name';
+const CSS_CLASS = 'orvanto-dialog';
 
 export async function prompt(options: PromptDialogOptions): Promise<string | null> {
   const alert = await alertController.create({
     header: options.title,
+    cssClass: CSS_CLASS,
     inputs: [
       {
         name: NAME_INPUT,
@@ -43,6 +46,7 @@ export async function prompt(options: PromptDialogOptions): Promise<string | nul
 export async function confirm(options: ConfirmDialogOptions): Promise<boolean> {
   const alert = await alertController.create({
     header: options.title,
+    cssClass: CSS_CLASS,
     // The dialog is named by its label, not by its title.
     htmlAttributes: { 'aria-label': options.label, 'aria-labelledby': undefined },
     buttons: [
