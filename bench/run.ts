@@ -2,6 +2,7 @@
 
 import { performance } from 'node:perf_hooks';
 import { calculationSuite } from './calculationSuite';
+import { runHistorySuite } from './historySuite';
 import { formatSuite, runSuite, type SuiteResult } from './harness';
 import { writeResult } from './results';
 import { runBrowserBenches } from './web/run';
@@ -25,4 +26,5 @@ for (const suite of SUITES) {
 }
 if (suiteResults.length > 0) writeResult('calculation', { unit: 'ms per call, median', suites: suiteResults });
 await runBrowserBenches(filter);
+await runHistorySuite(filter);
 console.log(`Node ${process.version}, ${((performance.now() - started) / 1000).toFixed(1)} s in all.`);
