@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateMDY, parseDate } from './dates';
+import { formatDateMDY, formatProjectDate, parseDate } from './dates';
 
 describe('formatDateMDY', () => {
   it.each([
@@ -38,4 +38,16 @@ describe('parseDate', () => {
       expect(parseDate(value)).toBeUndefined();
     },
   );
+});
+
+describe('formatProjectDate', () => {
+  it.each([
+    ['2017-03-06T01:00:00Z', '3/6/2017'],
+    ['2017-03-05T23:30:00-05:00', '3/6/2017'],
+    ['2017-03-05 23:30:00', '3/5/2017'],
+    ['not a date', ''],
+    [undefined, ''],
+  ])('%j shows as %j', (created, shown) => {
+    expect(formatProjectDate(created)).toBe(shown);
+  });
 });
