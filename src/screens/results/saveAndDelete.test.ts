@@ -6,6 +6,8 @@ import type { ProjectRecord } from '../../calculation';
 import { projectRecord } from '../../calculation/testing/fixtures';
 import { fileTranslator } from '../../i18n/testing/fileTranslator';
 import { createFakeDialogs, createManualTimers, type OpenDialog } from '../../platform/testing/fakes';
+import { createEmailService } from '../../services/emailService';
+import { createPdfService } from '../../services/pdfService';
 import { createDevice, fates, useStandIn, type Device, type Fate } from '../../services/testing/historyDevice';
 import { createMemoryStore } from '../../shared/storedJson';
 import { createResultsCtrl } from './resultsCtrl';
@@ -22,6 +24,7 @@ async function setup(options: { stored?: ProjectRecord; device?: Device } = {}) 
   const timers = createManualTimers();
   const scroller = { scrollToTop: vi.fn(), scrollToBottom: vi.fn() };
   const navigation = { go: vi.fn(), back: vi.fn(), followLink: vi.fn() };
+  const analytics = { trackEvent: vi.fn() };
   const create = async () =>
     createResultsCtrl(
       {
@@ -32,12 +35,15 @@ async function setup(options: { stored?: ProjectRecord; device?: Device } = {}) 
           timers,
           browser: { open: vi.fn() },
           log: { log: vi.fn() },
+          mail: { openMailTo: vi.fn() },
           dialogs,
         },
         authentication: device.authentication,
         navigation,
         settings: { catalogUrl: 'https://catalog.example/app' },
         translator: await fileTranslator(),
+        emailService: createEmailService({ analytics }),
+        pdfService: createPdfService({ analytics, generator: { isAvailable: () => false, fromHtml: vi.fn() } }),
         history: device.history,
       },
       reactive,
