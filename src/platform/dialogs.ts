@@ -18,29 +18,21 @@ export function createLazyDialogs(log: Log, win: Pick<Window, 'prompt' | 'confir
   const unavailable = (error: unknown) => {
     log.log(`Dialogs could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
   };
+  async function open<T>(show: (ionic: IonicDialogs) => Promise<T>, standIn: () => T): Promise<T> {
+    let ionic: IonicDialogs;
+    try {
+      ionic = await load();
+    } catch (error) {
+      unavailable(error);
+      return standIn();
+    }
+    return show(ionic);
+  }
   return {
     preload() {
       load().catch(unavailable);
     },
-    async prompt(options) {
-      let ionic: IonicDialogs;
-      try {
-        ionic = await load();
-      } catch (error) {
-        unavailable(error);
-        return win.prompt(options.title, '');
-      }
-      return ionic.prompt(options);
-    },
-    async confirm(options) {
-      let ionic: IonicDialogs;
-      try {
-        ionic = await load();
-      } catch (error) {
-        unavailable(error);
-        return win.confirm(options.title);
-      }
-      return ionic.confirm(options);
-    },
+    prompt: (options) => open((ionic) => ionic.prompt(options), () => win.prompt(options.title, '')),
+    confirm: (options) => open((ionic) => ionic.confirm(options), () => win.confirm(options.title)),
   };
 }
