@@ -1,9 +1,30 @@
 import { defineConfig } from 'vitest/config';
 
+const SERVER_TESTS = 'server/**/*.test.ts';
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', SERVER_TESTS, 'bench/**/*.test.ts'],
+          exclude: ['server/store/postgres.test.ts'],
+        },
+      },
+      {
+        // The server suites again, on PostgreSQL (a server of their own, started by the set-up).
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: [SERVER_TESTS],
+          exclude: ['server/store/sqlite.test.ts'],
+          globalSetup: ['server/test/postgresSetup.ts'],
+        },
+      },
+    ],
   },
 });

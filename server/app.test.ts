@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -10,7 +10,7 @@ afterEach(() => t.close());
 describe('bad input never causes a 500', () => {
   let auth: string;
   beforeEach(async () => {
-    t = buildTestApp();
+    t = await buildTestApp();
     auth = await t.register('ana@example.com', 'pw');
   });
 
@@ -113,13 +113,13 @@ describe('bad input never causes a 500', () => {
   it('leaves nothing half stored: a refused project write adds no row', async () => {
     await t.post('/data/Project', '[1]', auth);
     await t.post('/data/Project', '{"a": 1e999}', auth);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM projects').get()).toEqual({ n: 0 });
+    expect(await t.count('projects')).toBe(0);
   });
 });
 
 describe('logging', () => {
   it('logs one line per request and never a password, the Authorization value or a body', async () => {
-    t = buildTestApp();
+    t = await buildTestApp();
     const password = 'S3cret:pass-Word';
     const auth = await t.register('ana@example.com', password, { Company: 'BodyMarkerCo' });
     await t.get('/accounts/User', auth);
@@ -135,26 +135,28 @@ describe('logging', () => {
         expect(line).not.toContain(secret);
       }
     }
-    t.db.pragma('wal_checkpoint(TRUNCATE)');
-    const files = [t.dbPath, `${t.dbPath}-wal`].map((file) => {
-      try {
-        return readFileSync(file);
-      } catch {
-        return Buffer.alloc(0);
+    const stored = JSON.stringify([await t.db.all('SELECT * FROM users'), await t.db.all('SELECT * FROM rate_limits')]);
+    expect(stored).not.toContain(password);
+    expect(stored).not.toContain('WrongGuess123');
+    if (t.database.dialect === 'sqlite') {
+      await t.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      const path = t.database.location;
+      for (const file of [path, `${path}-wal`]) {
+        const bytes = existsSync(file) ? readFileSync(file) : Buffer.alloc(0);
+        expect(bytes.includes(Buffer.from(password))).toBe(false);
       }
-    });
-    for (const file of files) expect(file.includes(Buffer.from(password))).toBe(false);
+    }
   });
 
   it('writes an encoded path, so a request cannot forge a log line', async () => {
-    t = buildTestApp();
+    t = await buildTestApp();
     await t.get('/data/x%0AGET%20/fake%20200');
     expect(t.logLines).toHaveLength(1);
     expect(t.logLines[0]).not.toContain('\n');
   });
 
   it('reports each request to onRequest before it is answered', async () => {
-    t = buildTestApp();
+    t = await buildTestApp();
     await t.get('/data/User/Version');
     await t.get('/data/Product/Kits');
     await t.post('/data/Project', {});
@@ -163,8 +165,8 @@ describe('logging', () => {
 });
 
 describe('CORS', () => {
-  beforeEach(() => {
-    t = buildTestApp({ corsOrigins: ['http://localhost:5173', 'capacitor://localhost'] });
+  beforeEach(async () => {
+    t = await buildTestApp({ corsOrigins: ['http://localhost:5173', 'capacitor://localhost'] });
   });
 
   it.each(['http://localhost:5173', 'capacitor://localhost'])('allows %s on the services', async (origin) => {
@@ -208,18 +210,18 @@ describe('CORS', () => {
 
 describe('static app', () => {
   let site: string;
-  beforeEach(() => {
+  beforeEach(async () => {
     site = mkdtempSync(join(tmpdir(), 'orvanto-site-'));
     const root = join(site, 'dist');
     mkdirSync(join(root, 'assets'), { recursive: true });
     mkdirSync(join(root, 'app', 'storage', 'language'), { recursive: true });
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>Orvanto</title>');
     writeFileSync(join(root, 'sw.js'), 'self.addEventListener("install", () => {});');
-    writeFileSync(join(root, 'assets', 'index-abc123.js'), 'console.log(1);');
-    writeFileSync(join(root, 'assets', 'index-abc123.css'), 'body{}');
+    writeFileSync(join(root, 'assets', 'index-B4x9kQ2z.js'), 'console.log(1);');
+    writeFileSync(join(root, 'assets', 'index-B4x9kQ2z.css'), 'body{}');
     writeFileSync(join(root, 'app', 'storage', 'language', 'en.json'), '{"A":"a"}');
     writeFileSync(join(site, 'secret.txt'), 'top secret');
-    t = buildTestApp({ staticDir: root });
+    t = await buildTestApp({ staticDir: root });
   });
   afterEach(() => rmSync(site, { recursive: true, force: true }));
 
@@ -235,8 +237,8 @@ describe('static app', () => {
 
   it.each([
     ['/sw.js', /^text\/javascript/, 'no-cache'],
-    ['/assets/index-abc123.js', /^text\/javascript/, 'public, max-age=31536000, immutable'],
-    ['/assets/index-abc123.css', /^text\/css/, 'public, max-age=31536000, immutable'],
+    ['/assets/index-B4x9kQ2z.js', /^text\/javascript/, 'public, max-age=31536000, immutable'],
+    ['/assets/index-B4x9kQ2z.css', /^text\/css/, 'public, max-age=31536000, immutable'],
     ['/app/storage/language/en.json', /^application\/json/, 'no-cache'],
   ])('serves %s with its content type and cache rule', async (path, type, cache) => {
     const res = await t.request(path);

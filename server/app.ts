@@ -1,19 +1,23 @@
 import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
+import { secureHeaders } from 'hono/secure-headers';
+import { getMimeType } from 'hono/utils/mime';
 import { resolve } from 'node:path';
 import type { ServerResponse } from 'node:http';
+import { createAuthenticator, DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './authorization';
 import { loadDemoCatalog, type Catalog } from './catalog/catalogFile';
-import { migrate, type Db } from './db';
+import type { Db } from './db';
 import { ClientError, MAX_BODY_BYTES, jsonError } from './http';
-import { createAnalyticsRepository } from './repositories/analytics';
+import { createAnalyticsRepository, DEFAULT_ANALYTICS_RETENTION, type AnalyticsRetention } from './repositories/analytics';
 import { createCatalogRepository } from './repositories/catalog';
-import { createProjectsRepository } from './repositories/projects';
+import { createProjectsRepository, DEFAULT_PROJECT_LIMITS, type ProjectLimits } from './repositories/projects';
+import { createRateLimitsRepository, type LimitRule } from './repositories/rateLimits';
 import { createUsersRepository } from './repositories/users';
 import { accountRoutes } from './routes/accounts';
-import { analyticsRoutes } from './routes/analytics';
+import { analyticsRoutes, DEFAULT_HITS_PER_ADDRESS } from './routes/analytics';
 import { dataRoutes } from './routes/data';
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -24,17 +28,44 @@ export const DEFAULT_CORS_ORIGINS = [
   'https://localhost',
 ];
 
+export interface ServiceLimits {
+  projects: ProjectLimits;
+  signIn: SignInLimits;
+  hitsPerAddress: LimitRule;
+  analyticsRetention: AnalyticsRetention;
+}
+
+export const DEFAULT_LIMITS: ServiceLimits = {
+  projects: DEFAULT_PROJECT_LIMITS,
+  signIn: DEFAULT_SIGN_IN_LIMITS,
+  hitsPerAddress: DEFAULT_HITS_PER_ADDRESS,
+  analyticsRetention: DEFAULT_ANALYTICS_RETENTION,
+};
+
 export interface ServerAppOptions {
+  /** A migrated database (`openDatabase`). */
   db: Db;
-  /** One line per request: method, path, status, milliseconds. Never headers or bodies. */
+  /** Diagnostic lines: failures, and one line per request while `logRequests` is on. */
   log?: (line: string) => void;
+  /** Method, path, status and milliseconds of every request, never headers or bodies. On by default. */
+  logRequests?: boolean;
   corsOrigins?: string[];
   /** The built app, served at "/". */
   staticDir?: string;
+  /** Where the app may connect besides its own origin (service roots on other hosts). */
+  connectSources?: string[];
   /** Called as each request arrives, so tests can count them. */
   onRequest?: (method: string, path: string) => void;
   /** Catalogue loaded into a database that holds none yet; the demo catalogue by default. */
   catalog?: () => Catalog;
+  limits?: Partial<ServiceLimits>;
+  /** Serve GET /analytics/hits. */
+  analyticsReadable?: boolean;
+  /** Take the client address from X-Forwarded-For (behind a load balancer). */
+  trustProxy?: boolean;
+  /** How long a proved Authorization value is taken without checking the password again. */
+  rememberSignInMs?: number;
+  now?: () => number;
 }
 
 /** Known service paths with their methods, to tell a wrong method (405) from an unknown path (404). */
@@ -50,10 +81,11 @@ const SERVICE_METHODS: Record<string, string[]> = {
   '/data/Project': ['GET', 'POST'],
   '/data/Project/Delete': ['POST'],
   '/analytics/collect': ['POST'],
-  '/analytics/hits': ['GET'],
 };
+const HITS_PATH = '/analytics/hits';
 
 const SERVICE_PREFIXES = ['/accounts/*', '/data/*', '/analytics/*'];
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** The path as it came on the wire (still percent-encoded), so a log line cannot be split. */
 function rawPath(url: string): string {
@@ -65,55 +97,88 @@ function rawPath(url: string): string {
 }
 
 // Node writes the standard reason phrase unless the outgoing message carries one of ours.
-function passReasonPhrase(c: Context): void {
+function passReasonPhrase(c: Context, reason: string | undefined): void {
   const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
-  if (outgoing && c.res.statusText && !outgoing.headersSent) outgoing.statusMessage = c.res.statusText;
+  if (outgoing && reason && !outgoing.headersSent) outgoing.statusMessage = reason;
 }
 
-function staticCacheControl(path: string): string {
-  if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable';
-  return 'no-cache';
+/** Vite names built assets after a hash of their content, so they never change under one name. */
+function isHashedAsset(path: string): boolean {
+  return /^[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+$/.test(path);
 }
 
-export function createServerApp(options: ServerAppOptions): Hono {
+const COMPRESSED_TYPES = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
+
+/** The policy the built app runs under: everything from its own origin, nothing inline or framed. */
+function contentSecurityPolicy(connectSources: string[]) {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    // Ionic's components add their styles as <style> elements at run time.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...connectSources],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+export async function createServerApp(options: ServerAppOptions): Promise<Hono> {
   const { db } = options;
   const log = options.log ?? (() => {});
-  migrate(db);
+  const now = options.now ?? Date.now;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const trustProxy = options.trustProxy ?? false;
   const users = createUsersRepository(db);
-  const projects = createProjectsRepository(db);
+  const projects = createProjectsRepository(db, limits.projects);
   const catalog = createCatalogRepository(db);
-  const analytics = createAnalyticsRepository(db);
-  catalog.seedIfEmpty(options.catalog ?? loadDemoCatalog);
+  const analytics = createAnalyticsRepository(db, limits.analyticsRetention);
+  const keepLimitsMs = Math.max(limits.signIn.account.windowMs, limits.signIn.address.windowMs, limits.hitsPerAddress.windowMs);
+  const rateLimits = createRateLimitsRepository(db, keepLimitsMs);
+  const authenticator = createAuthenticator({
+    users,
+    rateLimits,
+    limits: limits.signIn,
+    rememberMs: options.rememberSignInMs,
+    now,
+  });
+  await catalog.seedIfEmpty(options.catalog ?? loadDemoCatalog);
 
   const app = new Hono();
 
-  app.use('*', async (c, next) => {
-    const started = performance.now();
-    const path = rawPath(c.req.url);
-    options.onRequest?.(c.req.method, path);
-    await next();
-    passReasonPhrase(c);
-    log(`${c.req.method} ${path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
-  });
+  const logRequests = options.logRequests ?? options.log !== undefined;
+  if (logRequests || options.onRequest) {
+    app.use('*', async (c, next) => {
+      const started = performance.now();
+      const path = rawPath(c.req.url);
+      options.onRequest?.(c.req.method, path);
+      await next();
+      if (logRequests) log(`${c.req.method} ${path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+    });
+  }
 
   const origins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;
-  for (const prefix of SERVICE_PREFIXES) {
-    app.use(
-      prefix,
-      cors({
-        origin: (origin) => (origins.includes(origin) ? origin : null),
-        allowMethods: ['GET', 'POST', 'OPTIONS'],
-        allowHeaders: ['Authorization', 'Content-Type'],
-        maxAge: 600,
-      }),
-    );
-  }
+  const allowOrigins = cors({
+    origin: (origin) => (origins.includes(origin) ? origin : null),
+    allowMethods: ['GET', 'POST', 'OPTIONS'],
+    allowHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  // Only a browser calling from another origin sends Origin; the app's own page and native clients need nothing.
+  const corsWhenAsked: MiddlewareHandler = (c, next) => (c.req.header('Origin') === undefined ? next() : allowOrigins(c, next));
+  for (const prefix of SERVICE_PREFIXES) app.use(prefix, corsWhenAsked);
 
   const limitBody = bodyLimit({
     maxSize: MAX_BODY_BYTES,
     onError: () => jsonError(413, `Body larger than ${MAX_BODY_BYTES} bytes`),
   });
   app.use('*', async (c, next) => {
+    if (READS.has(c.req.method)) return next();
     let passedOn = false;
     try {
       return await limitBody(c, () => {
@@ -127,9 +192,29 @@ export function createServerApp(options: ServerAppOptions): Hono {
     }
   });
 
-  app.route('/accounts', accountRoutes(users));
-  app.route('/data', dataRoutes({ users, projects, catalog }));
-  app.route('/analytics', analyticsRoutes(analytics));
+  app.route('/accounts', accountRoutes({ users, authenticator, trustProxy }));
+  app.route('/data', dataRoutes({ authenticator, trustProxy, projects, catalog }));
+  app.route(
+    '/analytics',
+    analyticsRoutes({
+      analytics,
+      rateLimits,
+      hitsPerAddress: limits.hitsPerAddress,
+      readable: options.analyticsReadable ?? false,
+      trustProxy,
+      now,
+    }),
+  );
+
+  // Registered after the services, so it only runs for the app's page, its files and unknown paths.
+  app.use(
+    '*',
+    secureHeaders({
+      contentSecurityPolicy: contentSecurityPolicy(options.connectSources ?? []),
+      referrerPolicy: 'no-referrer',
+      xFrameOptions: 'DENY',
+    }),
+  );
 
   if (options.staticDir) {
     const root = resolve(options.staticDir);
@@ -137,15 +222,19 @@ export function createServerApp(options: ServerAppOptions): Hono {
       '*',
       serveStatic({
         root,
+        precompressed: true,
         onFound: (path, c) => {
-          c.header('Cache-Control', staticCacheControl(path.slice(root.length)));
+          const name = path.slice(root.length).replace(/\.(br|gz)$/, '');
+          c.header('Cache-Control', isHashedAsset(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+          if (COMPRESSED_TYPES.test(getMimeType(name) ?? '')) c.header('Vary', 'Accept-Encoding');
         },
       }),
     );
   }
 
+  const methods: Record<string, string[]> = { ...SERVICE_METHODS, ...(options.analyticsReadable && { [HITS_PATH]: ['GET'] }) };
   app.notFound((c) => {
-    const allowed = SERVICE_METHODS[c.req.path];
+    const allowed = Object.hasOwn(methods, c.req.path) ? methods[c.req.path] : undefined;
     if (allowed) return jsonError(405, `Use ${allowed.join(' or ')} here`, undefined, { Allow: allowed.join(', ') });
     if (!options.staticDir && (c.req.path === '/' || c.req.path === '/index.html')) {
       return jsonError(404, 'The app is not built; run "npm run build" and restart to serve it here');
@@ -154,7 +243,10 @@ export function createServerApp(options: ServerAppOptions): Hono {
   });
 
   app.onError((error, c) => {
-    if (error instanceof ClientError) return jsonError(error.status, error.message, error.reason);
+    if (error instanceof ClientError) {
+      passReasonPhrase(c, error.reason);
+      return jsonError(error.status, error.message, error.reason, error.headers);
+    }
     if (error instanceof HTTPException) return jsonError(error.status, error.message || 'Request refused');
     log(`${c.req.method} ${rawPath(c.req.url)} failed: ${error.name}: ${error.message}`);
     return jsonError(500, 'Internal error');

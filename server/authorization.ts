@@ -1,7 +1,11 @@
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
+import { createHmac, randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { hasControlCharacter } from '../src/services/credentialRules';
 import { ClientError } from './http';
 import { verifyPassword } from './passwords';
-import type { UserRow, UsersRepository } from './repositories/users';
+import { limitKey, type LimitRule, type RateLimitsRepository } from './repositories/rateLimits';
+import { emailKey, type UserRow, type UsersRepository } from './repositories/users';
 
 export interface Credentials {
   email: string;
@@ -39,26 +43,146 @@ function headerText(value: string): string {
   }
 }
 
-/** The registered user the Authorization header names, or null when the pair is not known. */
-export async function authenticate(users: UsersRepository, header: string | undefined): Promise<UserRow | null> {
-  const readings = [parseAuthorization(header)];
+/** The readings of the header to try: as UTF-8 and, where it differs, as sent. */
+function readings(header: string | undefined): Credentials[] {
+  const first = parseAuthorization(header);
   // Latin-1 text whose bytes happen to form UTF-8 ("Ã©") arrives unchanged, so the value as it came is tried too.
   const asSent = readAuthorization(header, (value) => value);
-  if (asSent && (asSent.email !== readings[0]?.email || asSent.password !== readings[0]?.password)) readings.push(asSent);
-  for (const credentials of readings) {
-    if (!credentials || credentials.email.trim() === '') continue;
-    const user = users.findByEmail(credentials.email);
-    if (user && (await verifyPassword(credentials.password, user.password_hash))) return user;
+  const all = [first, asSent].filter((credentials): credentials is Credentials => credentials !== null);
+  if (all.length === 2 && all[0].email === all[1].email && all[0].password === all[1].password) all.pop();
+  return all.filter((credentials) => credentials.email.trim() !== '');
+}
+
+export interface SignInLimits {
+  /** Failed sign-ins per e-mail. */
+  account: LimitRule;
+  /** Failed sign-ins per client address, whatever the e-mail. */
+  address: LimitRule;
+}
+
+const MINUTES = 60_000;
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  account: { max: 10, windowMs: 15 * MINUTES, lockMs: 15 * MINUTES },
+  address: { max: 100, windowMs: 15 * MINUTES, lockMs: 15 * MINUTES },
+};
+
+export interface AuthenticatorOptions {
+  users: UsersRepository;
+  rateLimits: RateLimitsRepository;
+  limits?: SignInLimits;
+  /** How long a proved Authorization value is taken without running scrypt again. */
+  rememberMs?: number;
+  now?: () => number;
+  /** The password check; scrypt unless a test counts the calls. */
+  verify?: (password: string, stored: string) => Promise<boolean>;
+}
+
+const REMEMBERED_AT_MOST = 10_000;
+
+export type Authenticator = ReturnType<typeof createAuthenticator>;
+
+export function createAuthenticator(options: AuthenticatorOptions) {
+  const { users, rateLimits } = options;
+  const limits = options.limits ?? DEFAULT_SIGN_IN_LIMITS;
+  const rememberMs = options.rememberMs ?? 60_000;
+  const now = options.now ?? Date.now;
+  const verify = options.verify ?? verifyPassword;
+
+  // Proved values, keyed by an HMAC under a key of this process: the values themselves are never kept.
+  const secret = randomBytes(32);
+  const remembered = new Map<string, { user: UserRow; until: number; email: string }>();
+  const rememberedByEmail = new Map<string, Set<string>>();
+
+  const fingerprint = (header: string) => createHmac('sha256', secret).update(header).digest('base64');
+
+  function forget(key: string): void {
+    const entry = remembered.get(key);
+    if (!entry) return;
+    remembered.delete(key);
+    const keys = rememberedByEmail.get(entry.email);
+    keys?.delete(key);
+    if (keys?.size === 0) rememberedByEmail.delete(entry.email);
   }
-  return null;
+
+  function forgetEmail(email: string): void {
+    for (const key of [...(rememberedByEmail.get(emailKey(email)) ?? [])]) forget(key);
+  }
+
+  function remember(key: string, user: UserRow): void {
+    forget(key);
+    if (remembered.size >= REMEMBERED_AT_MOST) forget(remembered.keys().next().value!);
+    const email = emailKey(user.email);
+    remembered.set(key, { user, until: now() + rememberMs, email });
+    let keys = rememberedByEmail.get(email);
+    if (!keys) rememberedByEmail.set(email, (keys = new Set()));
+    keys.add(key);
+  }
+
+  async function check(credentials: Credentials): Promise<UserRow | null> {
+    // Such values cannot reach us from the app, and no account is registered with them.
+    if (hasControlCharacter(credentials.email)) return null;
+    const user = await users.findByEmail(credentials.email);
+    if (user && (await verify(credentials.password, user.password_hash))) return user;
+    return null;
+  }
+
+  return {
+    /**
+     * The registered user the Authorization header names, or null when the pair is not known.
+     * A ClientError 429 while the e-mail or the client address is locked after too many failures.
+     */
+    async authenticate(header: string | undefined, address: string): Promise<UserRow | null> {
+      const tries = readings(header);
+      if (tries.length === 0) return null;
+      const key = fingerprint(header!);
+      const known = remembered.get(key);
+      if (known && known.until > now()) return known.user;
+      if (known) forget(key);
+
+      const at = now();
+      const accountKey = limitKey('sign-in-account', emailKey(tries[0].email));
+      const addressKey = limitKey('sign-in-address', address);
+      const waitMs = await rateLimits.lockedFor([accountKey, addressKey], at);
+      if (waitMs > 0) {
+        const seconds = Math.ceil(waitMs / 1000);
+        throw new ClientError(429, `Too many failed sign-ins; try again in ${seconds} s`, 'Too Many Failed Sign-Ins', {
+          'Retry-After': String(seconds),
+        });
+      }
+
+      for (const credentials of tries) {
+        const user = await check(credentials);
+        if (user) {
+          await rateLimits.clear(accountKey);
+          remember(key, user);
+          return user;
+        }
+      }
+      for (const credentials of tries) forgetEmail(credentials.email);
+      await rateLimits.recordFailure(accountKey, limits.account, at);
+      await rateLimits.recordFailure(addressKey, limits.address, at);
+      return null;
+    },
+  };
+}
+
+/** The address the request came from; behind a proxy, the one it names last in X-Forwarded-For. */
+export function clientAddress(c: Context, trustProxy: boolean): string {
+  if (trustProxy) {
+    const forwarded = c.req.header('X-Forwarded-For')?.split(',').pop()?.trim();
+    if (forwarded) return forwarded;
+  }
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  return incoming?.socket?.remoteAddress ?? 'unknown';
 }
 
 export type AuthEnv = { Variables: { user: UserRow } };
 
 // No WWW-Authenticate on the 401: browsers would answer it with their own login dialog.
-export function requireUser(users: UsersRepository): MiddlewareHandler<AuthEnv> {
+export function requireUser(authenticator: Authenticator, trustProxy: boolean): MiddlewareHandler<AuthEnv> {
   return async (c, next) => {
-    const user = await authenticate(users, c.req.header('Authorization'));
+    const user = await authenticator.authenticate(c.req.header('Authorization'), clientAddress(c, trustProxy));
     if (!user) throw new ClientError(401, 'E-mail and password not recognised');
     c.set('user', user);
     await next();

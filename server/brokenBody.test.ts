@@ -5,7 +5,7 @@ import { JSON_TYPE, buildTestApp, type TestApp } from './test/helper';
 let t: TestApp;
 let auth: string;
 beforeEach(async () => {
-  t = buildTestApp();
+  t = await buildTestApp();
   auth = await t.register('ana@example.com', 'pw');
 });
 afterEach(() => t.close());
@@ -37,7 +37,7 @@ describe('a body broken off mid-way', () => {
     } as RequestInit);
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error: expect.any(String) });
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM projects').get() as { n: number }).n).toBe(0);
+    expect(await t.count('projects')).toBe(0);
     expect(t.logLines.join('\n')).not.toMatch(/ 500 |failed:/);
   });
 });

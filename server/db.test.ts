@@ -1,57 +1,90 @@
-import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, readMigrations } from './db';
+import { connectDatabase, migrate, openDatabase, readMigrations } from './db';
+import { createTestDatabase, type TestDatabase } from './test/database';
 
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'orvanto-db-'));
+let database: TestDatabase;
+beforeEach(async () => {
+  database = await createTestDatabase();
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => database.drop());
 
 describe('database', () => {
-  it('creates its folder and file on first use and records the migrations applied', () => {
-    const db = openDatabase(join(dir, 'nested', 'data', 'orvanto.sqlite'));
-    const applied = db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all();
-    expect(applied).toEqual(readMigrations().map(({ version, name }) => ({ version, name })));
+  it('records the migrations applied', async () => {
+    const db = await openDatabase(database.location);
+    const applied = await db.all('SELECT version, name FROM schema_migrations ORDER BY version');
+    expect(applied).toEqual(readMigrations(database.dialect).map(({ version, name }) => ({ version, name })));
     expect(applied[0]).toEqual({ version: 1, name: '001_init.sql' });
-    db.close();
+    await db.close();
   });
 
-  it('keeps its data across reopening and applies nothing twice', () => {
-    const path = join(dir, 'orvanto.sqlite');
-    const first = openDatabase(path);
-    first.prepare("INSERT INTO catalog_version (id, item_type, item_version, updated) VALUES (1, 'Products', '9', 'now')").run();
-    first.close();
-    const again = openDatabase(path);
-    expect(again.prepare('SELECT item_version FROM catalog_version').get()).toEqual({ item_version: '9' });
-    expect(again.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: readMigrations().length });
-    again.close();
+  it('has the same numbered migrations in both dialects', () => {
+    const names = (dialect: 'sqlite' | 'postgres') => readMigrations(dialect).map(({ version, name }) => [version, name]);
+    expect(names('postgres')).toEqual(names('sqlite'));
   });
 
-  it('applies numbered migrations in numeric order, only the new ones, each whole or not at all', () => {
-    const migrations = join(dir, 'migrations');
+  it('keeps its data across reopening and applies nothing twice', async () => {
+    const first = await openDatabase(database.location);
+    await first.run("INSERT INTO catalog_version (id, item_type, item_version, updated) VALUES (1, 'Products', '9', 'now')");
+    await first.close();
+    const again = await openDatabase(database.location);
+    expect(await again.get('SELECT item_version FROM catalog_version')).toEqual({ item_version: '9' });
+    expect(await again.get('SELECT COUNT(*) AS n FROM schema_migrations')).toEqual({ n: readMigrations(database.dialect).length });
+    await again.close();
+  });
+
+  it('applies numbered migrations in numeric order, only the new ones, each whole or not at all', async () => {
+    const migrations = join(database.dir, 'migrations');
     mkdirSync(migrations);
     writeFileSync(join(migrations, '002_more.sql'), 'ALTER TABLE t ADD COLUMN b TEXT;');
-    writeFileSync(join(migrations, '010_last.sql'), 'CREATE TABLE u (x); CREATE TABLE t (duplicate);');
+    writeFileSync(join(migrations, '010_last.sql'), 'CREATE TABLE u (x TEXT); CREATE TABLE t (duplicate TEXT);');
     writeFileSync(join(migrations, '001_first.sql'), 'CREATE TABLE t (a TEXT);');
     writeFileSync(join(migrations, 'notes.txt'), 'not a migration');
-    const db = new Database(':memory:');
+    const db = await connectDatabase(database.location);
+    const versions = () => db.all('SELECT version FROM schema_migrations ORDER BY version');
 
-    expect(() => migrate(db, readMigrations(migrations))).toThrow(/already exists/);
-    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([{ version: 1 }, { version: 2 }]);
+    await expect(migrate(db, readMigrations(database.dialect, migrations))).rejects.toThrow(/already exists/);
+    expect(await versions()).toEqual([{ version: 1 }, { version: 2 }]);
     // The failed migration left nothing behind, not even its first statement.
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'u'").get()).toBeUndefined();
+    await expect(db.all('SELECT x FROM u')).rejects.toThrow();
 
-    writeFileSync(join(migrations, '010_last.sql'), 'CREATE TABLE u (x);');
-    migrate(db, readMigrations(migrations));
-    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([
-      { version: 1 },
-      { version: 2 },
-      { version: 10 },
-    ]);
-    db.close();
+    writeFileSync(join(migrations, '010_last.sql'), 'CREATE TABLE u (x TEXT);');
+    await migrate(db, readMigrations(database.dialect, migrations));
+    expect(await versions()).toEqual([{ version: 1 }, { version: 2 }, { version: 10 }]);
+    await db.close();
+  });
+
+  it('rolls a transaction back whole when its work fails, and runs the next one', async () => {
+    const db = await openDatabase(database.location);
+    const write = (version: string) =>
+      db.run("INSERT INTO catalog_version (id, item_type, item_version, updated) VALUES (1, 'Products', ?, 'now')", [version]);
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run("INSERT INTO catalog_version (id, item_type, item_version, updated) VALUES (1, 'Products', 'half', 'now')");
+        throw new Error('stop here');
+      }),
+    ).rejects.toThrow('stop here');
+    expect(await db.get('SELECT item_version FROM catalog_version')).toBeUndefined();
+    await write('whole');
+    expect(await db.get('SELECT item_version FROM catalog_version')).toEqual({ item_version: 'whole' });
+    await db.close();
+  });
+
+  it('lets no other statement land inside an open transaction', async () => {
+    const db = await openDatabase(database.location);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const transaction = db.transaction(async (tx) => {
+      await tx.run("INSERT INTO catalog_version (id, item_type, item_version, updated) VALUES (1, 'Products', 'inside', 'now')");
+      await held;
+      throw new Error('rolled back');
+    });
+    // Issued while the transaction is open; it must see the state before or after, never inside.
+    const outside = db.get<{ item_version: string }>('SELECT item_version FROM catalog_version');
+    release();
+    await expect(transaction).rejects.toThrow('rolled back');
+    expect(await outside).toBeUndefined();
+    await db.close();
   });
 });

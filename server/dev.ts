@@ -1,12 +1,12 @@
 // npm run dev: the stand-in services on PORT (default 3000) beside the Vite dev server on 5173.
 import { createServer } from 'vite';
 import { startServer } from './serve';
+import { serverSettings } from './settings';
+import { runWithSizedThreadPool } from './threadPool';
 
 async function main(): Promise<void> {
-  const port = process.env.PORT ? Number(process.env.PORT) : 3000;
   const services = await startServer({
-    port,
-    dbPath: process.env.ORVANTO_DB || './data/orvanto.sqlite',
+    ...serverSettings(process.env),
     log: (line) => console.log(line),
   });
   // Vite reads VITE_* from the environment when it starts, so they must be set first.
@@ -26,7 +26,9 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
-  console.error(`The dev servers could not start: ${(error as Error).message}`);
-  process.exit(1);
-});
+runWithSizedThreadPool(() =>
+  main().catch((error: unknown) => {
+    console.error(`The dev servers could not start: ${(error as Error).message}`);
+    process.exit(1);
+  }),
+);

@@ -5,12 +5,12 @@ import { JSON_TYPE, basic, buildTestApp, type TestApp } from './test/helper';
 let t: TestApp;
 let auth: string;
 beforeEach(async () => {
-  t = buildTestApp();
+  t = await buildTestApp();
   auth = await t.register('ana@example.com', 'pw');
 });
 afterEach(() => t.close());
 
-const projectCount = () => (t.db.prepare('SELECT COUNT(*) AS n FROM projects').get() as { n: number }).n;
+const projectCount = () => t.count('projects');
 
 async function expectJsonError(res: Response, status: number): Promise<void> {
   expect(res.status).toBe(status);
@@ -31,7 +31,7 @@ describe('headers', () => {
     await expectJsonError(await t.post('/data/Project', { a: 1 }, header), 401);
     await expectJsonError(await t.post('/data/Project/Delete', { projID: 1 }, header), 401);
     await expectJsonError(await t.get('/accounts/User', header), 401);
-    expect(projectCount()).toBe(0);
+    expect(await projectCount()).toBe(0);
   });
 
   it('answers a request with hundreds of extra headers', async () => {
@@ -123,7 +123,7 @@ describe('JSON bodies', () => {
     ['1e309 deep in an object', '{"a":{"b":{"c":1e309}}}'],
   ])('refuses %s with a JSON 400 and stores nothing', async (_case, body) => {
     await expectJsonError(await t.post('/data/Project', body, auth), 400);
-    expect(projectCount()).toBe(0);
+    expect(await projectCount()).toBe(0);
   });
 
   it('keeps numbers at the edge of doubles and tiny ones as numbers', async () => {
@@ -134,11 +134,14 @@ describe('JSON bodies', () => {
     expect(stored.tiny).toBe(5e-324);
   });
 
-  it('takes a wide object of 50 000 keys', async () => {
+  it('answers a wide object of 50 000 keys: refused beyond the record limit, stored within a larger one', async () => {
     const wide: Record<string, number> = {};
     for (let i = 0; i < 50_000; i += 1) wide[`k${i}`] = i;
-    const res = await t.post('/data/Project', wide, auth);
-    expect(res.status).toBe(200);
+    expect((await t.post('/data/Project', wide, auth)).status).toBe(413);
+    await t.close();
+    t = await buildTestApp({ limits: { projects: { maxPerUser: 10, maxRecordBytes: 1024 * 1024 } } });
+    const roomy = await t.register('ana@example.com', 'pw');
+    expect((await t.post('/data/Project', wide, roomy)).status).toBe(200);
   });
 
   it.each([
@@ -170,7 +173,7 @@ describe('JSON bodies', () => {
     ['an Email with a colon', { Email: 'b:c@example.com', Password: 'x', LastName: 'L' }],
   ])('refuses a registration with %s and registers nobody', async (_case, body) => {
     await expectJsonError(await t.post('/accounts/User', body), 400);
-    const users = (t.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const users = await t.count('users');
     expect(users).toBe(1);
   });
 
@@ -181,8 +184,8 @@ describe('JSON bodies', () => {
     expect(stored.a).toBe('\ud800x\u0000y');
   });
 
-  it('registers an e-mail holding a NUL character without confusing it with the one before it', async () => {
-    expect((await t.post('/accounts/User', { Email: 'ana@example.com\u0000x', Password: 'q', LastName: 'L' })).status).toBe(201);
+  it('refuses an e-mail holding a NUL character, and the one before it still signs in', async () => {
+    expect((await t.post('/accounts/User', { Email: 'ana@example.com\u0000x', Password: 'q', LastName: 'L' })).status).toBe(400);
     expect((await t.get('/accounts/User', basic('ana@example.com', 'pw'))).status).toBe(200);
   });
 
@@ -202,7 +205,7 @@ describe('concurrent writes', () => {
     expect(answers.map((res) => res.status)).toEqual(Array(50).fill(200));
     const ids = await Promise.all(answers.map(async (res) => ((await res.json()) as { projID: number }).projID));
     expect(new Set(ids).size).toBe(50);
-    expect(projectCount()).toBe(50);
+    expect(await projectCount()).toBe(50);
   });
 
   it('registers an e-mail once when ten registrations race', async () => {

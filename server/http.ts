@@ -1,6 +1,9 @@
 import type { Context } from 'hono';
+import { COMPRESS_ABOVE_BYTES, CompressibleText, compress, preferredEncoding } from './compression';
 
 export type JsonObject = Record<string, unknown>;
+
+const JSON_TYPE = 'application/json; charset=UTF-8';
 
 /** A refusal caused by the request; the error handler turns it into a JSON answer. */
 export class ClientError extends Error {
@@ -9,6 +12,7 @@ export class ClientError extends Error {
     message: string,
     /** Reason phrase of the status line; the app shows it on the register screen. */
     readonly reason?: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'ClientError';
@@ -19,13 +23,36 @@ export function jsonError(status: number, message: string, reason?: string, head
   return new Response(JSON.stringify({ error: message }), {
     status,
     statusText: reason,
-    headers: { 'Content-Type': 'application/json; charset=UTF-8', ...headers },
+    headers: { 'Content-Type': JSON_TYPE, ...headers },
   });
 }
 
-/** An answer whose body is JSON text already (stored rows are served without re-encoding). */
-export function jsonText(text: string, status = 200): Response {
-  return new Response(text, { status, headers: { 'Content-Type': 'application/json; charset=UTF-8' } });
+/**
+ * An answer whose body is JSON text already (stored rows are served without re-encoding),
+ * compressed when it is large enough and the client takes brotli or gzip.
+ */
+export async function jsonText(
+  c: Context,
+  body: string | CompressibleText,
+  status = 200,
+  extraHeaders: Record<string, string> = {},
+): Promise<Response> {
+  const text = typeof body === 'string' ? body : body.text;
+  const headers: Record<string, string> = { 'Content-Type': JSON_TYPE, ...extraHeaders };
+  if (text.length < COMPRESS_ABOVE_BYTES) return new Response(text, { status, headers });
+  headers.Vary = 'Accept-Encoding';
+  const encoding = preferredEncoding(c.req.header('Accept-Encoding'));
+  if (!encoding) return new Response(text, { status, headers });
+  const data = typeof body === 'string' ? await compress(text, encoding, 'fast') : await body.encoded(encoding);
+  return new Response(data as Uint8Array<ArrayBuffer>, {
+    status,
+    headers: { ...headers, 'Content-Encoding': encoding },
+  });
+}
+
+/** A value as a JSON answer. */
+export function json(c: Context, value: unknown, status = 200, headers?: Record<string, string>): Promise<Response> {
+  return jsonText(c, JSON.stringify(value), status, headers);
 }
 
 export const MAX_BODY_BYTES = 1024 * 1024;

@@ -1,18 +1,35 @@
 import { serve } from '@hono/node-server';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createServerApp } from './app';
+import { createServerApp, type ServerAppOptions } from './app';
 import { openDatabase } from './db';
 
-export interface StartServerOptions {
+/** Time-outs and the connection cap of the HTTP server. */
+export interface ConnectionLimits {
+  /** A request's headers must have arrived within this. */
+  headersTimeoutMs: number;
+  /** The whole request, body included, must have arrived within this. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once; further ones are closed as they come. */
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 2_000,
+};
+
+export interface StartServerOptions extends Omit<ServerAppOptions, 'db'> {
   /** 0 picks a free port. Default 3000. */
   port?: number;
   host?: string;
+  /** An SQLite file, or a postgres:// URL. */
   dbPath: string;
-  staticDir?: string;
-  corsOrigins?: string[];
-  log?: (line: string) => void;
-  onRequest?: (method: string, path: string) => void;
+  connections?: Partial<ConnectionLimits>;
 }
 
 export interface RunningServer {
@@ -29,25 +46,35 @@ function urlHost(host: string): string {
 
 /** Opens the database, builds the app and listens; resolves once the port is bound. */
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
-  const host = options.host ?? '127.0.0.1';
-  const db = openDatabase(options.dbPath);
+  const { port: wantedPort, host: wantedHost, dbPath, connections, ...appOptions } = options;
+  const host = wantedHost ?? '127.0.0.1';
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...connections };
+  const db = await openDatabase(dbPath);
   let server: Server;
   try {
-    const app = createServerApp({
-      db,
-      log: options.log,
-      corsOrigins: options.corsOrigins,
-      staticDir: options.staticDir,
-      onRequest: options.onRequest,
-    });
+    const app = await createServerApp({ ...appOptions, db });
     server = await new Promise<Server>((resolvePromise, reject) => {
-      const created = serve({ fetch: app.fetch, port: options.port ?? 3000, hostname: host }, () =>
-        resolvePromise(created as Server),
+      const created = serve(
+        {
+          fetch: app.fetch,
+          port: wantedPort ?? 3000,
+          hostname: host,
+          serverOptions: {
+            headersTimeout: limits.headersTimeoutMs,
+            requestTimeout: limits.requestTimeoutMs,
+            keepAliveTimeout: limits.keepAliveTimeoutMs,
+            // How often the time-outs above are looked at.
+            connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+          },
+        },
+        () => resolvePromise(created as Server),
       ) as Server;
+      created.keepAliveTimeout = limits.keepAliveTimeoutMs;
+      created.maxConnections = limits.maxConnections;
       created.once('error', reject);
     });
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 
@@ -59,8 +86,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     close() {
       closing ??= new Promise<void>((resolvePromise) => {
         server.close(() => {
-          db.close();
-          resolvePromise();
+          void db.close().finally(resolvePromise);
         });
         // Keep-alive connections would otherwise hold the server open.
         server.closeAllConnections();

@@ -3,18 +3,19 @@ import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isPostgresUrl } from '../db';
 import { buildTestApp, type TestApp } from '../test/helper';
 import { loadDemoCatalog } from './catalogFile';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
-async function runImport(args: string[], dbPath: string): Promise<{ code: number; stdout: string; stderr: string }> {
+async function runImport(args: string[], database: string): Promise<{ code: number; stdout: string; stderr: string }> {
+  const env = isPostgresUrl(database)
+    ? { ...process.env, ORVANTO_DATABASE_URL: database }
+    : { ...process.env, ORVANTO_DB: database, ORVANTO_DATABASE_URL: '' };
   try {
-    const { stdout, stderr } = await promisify(execFile)(TSX, ['server/importCatalog.ts', ...args], {
-      cwd: ROOT,
-      env: { ...process.env, ORVANTO_DB: dbPath },
-    });
+    const { stdout, stderr } = await promisify(execFile)(TSX, ['server/importCatalog.ts', ...args], { cwd: ROOT, env });
     return { code: 0, stdout, stderr };
   } catch (error) {
     const failed = error as { code: number; stdout: string; stderr: string };
@@ -23,8 +24,8 @@ async function runImport(args: string[], dbPath: string): Promise<{ code: number
 }
 
 let t: TestApp;
-beforeEach(() => {
-  t = buildTestApp();
+beforeEach(async () => {
+  t = await buildTestApp();
 });
 afterEach(() => t.close());
 
@@ -36,7 +37,7 @@ describe('npm run catalog:import', () => {
     const file = join(t.dir, 'catalog.json');
     writeFileSync(file, JSON.stringify(changed));
 
-    const result = await runImport(['--', file], t.dbPath);
+    const result = await runImport(['--', file], t.database.location);
     expect(result.stderr).toBe('');
     expect(result.code).toBe(0);
     expect(result.stdout).toContain('data version is now 1.0.1');
@@ -54,7 +55,7 @@ describe('npm run catalog:import', () => {
   ])('refuses a file that is %s with exit code 1 and keeps the old catalogue', async (_case, text) => {
     const file = join(t.dir, 'bad.json');
     writeFileSync(file, text);
-    const result = await runImport([file], t.dbPath);
+    const result = await runImport([file], t.database.location);
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(/unchanged/);
     expect(await (await t.get('/data/User/Version')).json()).toEqual({ ItemType: 'Products', ItemVersion: '1.0.0' });
@@ -62,13 +63,13 @@ describe('npm run catalog:import', () => {
   });
 
   it('says how to call it when no file is named', async () => {
-    const result = await runImport([], t.dbPath);
+    const result = await runImport([], t.database.location);
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(/Usage/);
   });
 
   it('names a file that cannot be read', async () => {
-    const result = await runImport([join(t.dir, 'missing.json')], t.dbPath);
+    const result = await runImport([join(t.dir, 'missing.json')], t.database.location);
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(/Cannot read .*missing\.json/);
   });

@@ -7,14 +7,17 @@ export interface ImportResult extends DataVersion {
   rows: Record<string, number>;
 }
 
-/** Reads and checks the file, then replaces the catalogue in one transaction; throws and changes nothing on any fault. */
-export function importCatalogFile(file: string, dbPath: string): ImportResult {
+/**
+ * Reads and checks the file, then replaces the catalogue in one transaction; throws and changes
+ * nothing on any fault. `database` is an SQLite file or a postgres:// URL.
+ */
+export async function importCatalogFile(file: string, database: string): Promise<ImportResult> {
   const catalog = readCatalogFile(file);
-  const db = openDatabase(dbPath);
+  const db = await openDatabase(database);
   try {
-    const version = createCatalogRepository(db).replace(catalog);
+    const version = await createCatalogRepository(db).replace(catalog);
     return { ...version, rows: Object.fromEntries(CATALOG_TABLES.map(({ key }) => [key, catalog[key].length])) };
   } finally {
-    db.close();
+    await db.close();
   }
 }

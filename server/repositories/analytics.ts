@@ -16,6 +16,7 @@ export interface StoredHit {
 }
 
 interface HitRow {
+  id: number;
   tracking_id: string;
   type: string;
   name: string | null;
@@ -26,42 +27,68 @@ interface HitRow {
   received: string;
 }
 
-export function createAnalyticsRepository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO analytics_hits (tracking_id, type, name, category, action, label, time, received)
-     VALUES (@trackingId, @type, @name, @category, @action, @label, @time, @received)`,
-  );
-  const byTrackingId = db.prepare<[string], HitRow>(
-    'SELECT tracking_id, type, name, category, action, label, time, received FROM analytics_hits WHERE tracking_id = ? ORDER BY id',
-  );
+export interface AnalyticsRetention {
+  /** Hits kept at most, the newest. */
+  maxHits: number;
+  /** Hits older than this are dropped. */
+  maxAgeMs: number;
+}
 
+export const DEFAULT_ANALYTICS_RETENTION: AnalyticsRetention = { maxHits: 200_000, maxAgeMs: 30 * 24 * 3600_000 };
+
+const INSERT = 'INSERT INTO analytics_hits (tracking_id, type, name, category, action, label, time, received) VALUES ';
+const HITS_PER_INSERT = 100;
+const NEWEST_ID = 'SELECT MAX(id) AS id FROM analytics_hits';
+const DROP_UP_TO = 'DELETE FROM analytics_hits WHERE id <= ?';
+const DROP_RECEIVED_BEFORE = 'DELETE FROM analytics_hits WHERE received < ?';
+const PAGE = `SELECT id, tracking_id, type, name, category, action, label, time, received FROM analytics_hits
+  WHERE tracking_id = ? AND id > ? ORDER BY id LIMIT ?`;
+
+export interface HitPage {
+  hits: StoredHit[];
+  /** Where the next page starts, or null after the last one. */
+  next: number | null;
+}
+
+export function createAnalyticsRepository(db: Db, retention: AnalyticsRetention = DEFAULT_ANALYTICS_RETENTION) {
   return {
-    add(trackingId: string, hits: Hit[]): void {
-      const received = new Date().toISOString();
-      db.transaction(() => {
-        for (const hit of hits) {
-          insert.run({
-            trackingId,
-            type: hit.type,
-            name: hit.type === 'view' ? hit.name : null,
-            category: hit.type === 'event' ? hit.category : null,
-            action: hit.type === 'event' ? hit.action : null,
-            label: hit.type === 'event' ? hit.label : null,
-            time: hit.time,
-            received,
-          });
+    /** Stores the batch whole, and drops what is past the retention, in one transaction. */
+    add(trackingId: string, hits: Hit[], now = Date.now()): Promise<void> {
+      const received = new Date(now).toISOString();
+      return db.transaction(async (tx) => {
+        for (let start = 0; start < hits.length; start += HITS_PER_INSERT) {
+          const batch = hits.slice(start, start + HITS_PER_INSERT);
+          await tx.run(
+            INSERT + batch.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', '),
+            batch.flatMap((hit) => [
+              trackingId,
+              hit.type,
+              hit.type === 'view' ? hit.name : null,
+              hit.type === 'event' ? hit.category : null,
+              hit.type === 'event' ? hit.action : null,
+              hit.type === 'event' ? hit.label : null,
+              hit.time,
+              received,
+            ]),
+          );
         }
-      })();
+        const newest = Number((await tx.get<{ id: number | null }>(NEWEST_ID))?.id ?? 0);
+        if (newest > retention.maxHits) await tx.run(DROP_UP_TO, [newest - retention.maxHits]);
+        await tx.run(DROP_RECEIVED_BEFORE, [new Date(now - retention.maxAgeMs).toISOString()]);
+      });
     },
 
-    list(trackingId: string): StoredHit[] {
-      return byTrackingId.all(trackingId).map((row) => {
+    /** Up to `limit` hits of the tracking id after the position `after`, in arrival order. */
+    async page(trackingId: string, after: number, limit: number): Promise<HitPage> {
+      const rows = await db.all<HitRow>(PAGE, [trackingId, after, limit + 1]);
+      const hits = rows.slice(0, limit).map((row) => {
         const hit: Partial<StoredHit> = { trackingId: row.tracking_id, type: row.type };
         for (const field of ['name', 'category', 'action', 'label'] as const) {
           if (row[field] !== null) hit[field] = row[field];
         }
         return { ...hit, time: row.time, received: row.received } as StoredHit;
       });
+      return { hits, next: rows.length > limit ? Number(rows[limit - 1].id) : null };
     },
   };
 }

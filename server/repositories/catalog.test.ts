@@ -14,8 +14,8 @@ const catalog = (product: string, version?: string): Catalog => ({
 });
 
 let t: TestApp;
-beforeEach(() => {
-  t = buildTestApp({ catalog: () => catalog('OLD', '4.1') });
+beforeEach(async () => {
+  t = await buildTestApp({ catalog: () => catalog('OLD', '4.1') });
 });
 afterEach(() => t.close());
 
@@ -34,24 +34,42 @@ describe('nextVersion', () => {
 });
 
 describe('catalogue replacement', () => {
-  it('seeds only an empty database', () => {
+  it('seeds only an empty database', async () => {
     const repo = createCatalogRepository(t.db);
-    expect(repo.seedIfEmpty(() => catalog('NEW'))).toBe(false);
-    expect(repo.version()?.ItemVersion).toBe('4.1');
+    expect(await repo.seedIfEmpty(() => catalog('NEW'))).toBe(false);
+    expect((await repo.version())?.ItemVersion).toBe('4.1');
   });
 
   it('replaces every table and counts the version up, served at once', async () => {
     const repo = createCatalogRepository(t.db);
-    expect(repo.replace(catalog('NEW'))).toEqual({ ItemType: 'Products', ItemVersion: '4.2' });
+    expect(await (await t.get('/data/Product')).json()).toEqual(catalog('OLD').products);
+    expect(await repo.replace(catalog('NEW'))).toEqual({ ItemType: 'Products', ItemVersion: '4.2' });
     expect(await (await t.get('/data/User/Version')).json()).toEqual({ ItemType: 'Products', ItemVersion: '4.2' });
     expect(await (await t.get('/data/Product')).json()).toEqual(catalog('NEW').products);
     expect(await (await t.get('/data/Product/Filters')).json()).toEqual([]);
   });
 
-  it('takes the file\'s own version when it is new, and counts up when it is the one in use', () => {
+  it('serves the new rows at once even when a later publication goes back to an earlier version', async () => {
     const repo = createCatalogRepository(t.db);
-    expect(repo.replace(catalog('NEW', '5.0')).ItemVersion).toBe('5.0');
-    expect(repo.replace(catalog('NEWER', '5.0')).ItemVersion).toBe('5.1');
+    await repo.replace(catalog('SECOND', '5.0'));
+    expect(await (await t.get('/data/Product')).json()).toEqual(catalog('SECOND').products);
+    await repo.replace(catalog('THIRD', '4.1'));
+    expect(await (await t.get('/data/Product')).json()).toEqual(catalog('THIRD').products);
+    await repo.replace(catalog('FOURTH', '5.0'));
+    expect(await (await t.get('/data/Product')).json()).toEqual(catalog('FOURTH').products);
+  });
+
+  it('takes the file\'s own version when it is new, and counts up when it is the one in use', async () => {
+    const repo = createCatalogRepository(t.db);
+    expect((await repo.replace(catalog('NEW', '5.0'))).ItemVersion).toBe('5.0');
+    expect((await repo.replace(catalog('NEWER', '5.0'))).ItemVersion).toBe('5.1');
+  });
+
+  it('stores a large catalogue whole, in order', async () => {
+    const big = catalog('BIG');
+    big.perfs = Array.from({ length: 1234 }, (_, rID) => ({ Product: 'BIG', DripperSpacing: 12, RunLength: rID, rID }));
+    await createCatalogRepository(t.db).replace(big);
+    expect(await (await t.get('/data/Product/Perfs')).json()).toEqual(big.perfs);
   });
 
   it('leaves the old catalogue and version whole when a write fails half-way', async () => {
@@ -59,8 +77,8 @@ describe('catalogue replacement', () => {
     const broken = catalog('NEW');
     // Serialising the coil row throws after the product row has been written.
     broken.coilLengths = [{ get cID(): number { throw new Error('disk full'); } }];
-    expect(() => repo.replace(broken)).toThrow('disk full');
-    expect(repo.version()?.ItemVersion).toBe('4.1');
+    await expect(repo.replace(broken)).rejects.toThrow('disk full');
+    expect((await repo.version())?.ItemVersion).toBe('4.1');
     expect(await (await t.get('/data/Product')).json()).toEqual(catalog('OLD').products);
     expect(await (await t.get('/data/Product/CoilLengths')).json()).toEqual(catalog('OLD').coilLengths);
   });

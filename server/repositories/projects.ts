@@ -1,28 +1,33 @@
 import type { Db } from '../db';
-import type { JsonObject } from '../http';
+import { ClientError, type JsonObject } from '../http';
 
 /** The app's key of a calculation; anything but a short non-empty text is kept in the record but not used as a key. */
 export function readClientRef(value: unknown): string | null {
   return typeof value === 'string' && value.length > 0 && value.length <= 200 ? value : null;
 }
 
-export function createProjectsRepository(db: Db) {
-  const list = db.prepare<[number], { record_json: string }>(
-    'SELECT record_json FROM projects WHERE user_id = ? ORDER BY id',
-  );
-  const insert = db.prepare<[number, string, string | null]>(
-    "INSERT INTO projects (user_id, record_json, created, client_ref) VALUES (?, '{}', ?, ?)",
-  );
-  const byClientRef = db.prepare<[number, string], { record_json: string }>(
-    'SELECT record_json FROM projects WHERE user_id = ? AND client_ref = ?',
-  );
-  const setRecord = db.prepare<[string, number]>('UPDATE projects SET record_json = ? WHERE id = ?');
-  const remove = db.prepare<[number, number]>('DELETE FROM projects WHERE id = ? AND user_id = ?');
+export interface ProjectLimits {
+  /** Stored calculations per user. */
+  maxPerUser: number;
+  /** Bytes of one record's JSON text as sent. */
+  maxRecordBytes: number;
+}
 
+export const DEFAULT_PROJECT_LIMITS: ProjectLimits = { maxPerUser: 5000, maxRecordBytes: 64 * 1024 };
+
+const LIST = 'SELECT record_json FROM projects WHERE user_id = ? ORDER BY id';
+const BY_CLIENT_REF = 'SELECT record_json FROM projects WHERE user_id = ? AND client_ref = ?';
+const COUNT = 'SELECT COUNT(*) AS n FROM projects WHERE user_id = ?';
+const INSERT = "INSERT INTO projects (user_id, record_json, created, client_ref) VALUES (?, '{}', ?, ?) RETURNING id";
+const SET_RECORD = 'UPDATE projects SET record_json = ? WHERE id = ?';
+const REMOVE = 'DELETE FROM projects WHERE id = ? AND user_id = ?';
+
+export function createProjectsRepository(db: Db, limits: ProjectLimits = DEFAULT_PROJECT_LIMITS) {
   return {
     /** The user's records as one JSON array text, oldest first. */
-    listJson(userId: number): string {
-      return `[${list.all(userId).map((row) => row.record_json).join(',')}]`;
+    async listJson(userId: number): Promise<string> {
+      const rows = await db.all<{ record_json: string }>(LIST, [userId]);
+      return `[${rows.map((row) => row.record_json).join(',')}]`;
     },
 
     /**
@@ -31,25 +36,40 @@ export function createProjectsRepository(db: Db) {
      * A record whose `clientRef` this user already saved is the same calculation sent again: the
      * stored record is the answer and nothing new is written.
      */
-    create(userId: number, record: JsonObject): JsonObject {
-      return db.transaction(() => {
-        const clientRef = readClientRef(record.clientRef);
+    async create(userId: number, record: JsonObject): Promise<JsonObject> {
+      const clientRef = readClientRef(record.clientRef);
+      const bytes = Buffer.byteLength(JSON.stringify(record));
+      return db.transaction(async (tx) => {
+        // One user's saves take turns, also across processes, so the clientRef and the cap hold.
+        await tx.lock(`projects:${userId}`);
         if (clientRef !== null) {
-          const existing = byClientRef.get(userId, clientRef);
+          const existing = await tx.get<{ record_json: string }>(BY_CLIENT_REF, [userId, clientRef]);
           if (existing) return JSON.parse(existing.record_json) as JsonObject;
         }
+        if (bytes > limits.maxRecordBytes) {
+          throw new ClientError(413, `A saved calculation may hold at most ${limits.maxRecordBytes} bytes`, 'Calculation Too Large');
+        }
+        const stored = Number((await tx.get<{ n: number }>(COUNT, [userId]))?.n ?? 0);
+        if (stored >= limits.maxPerUser) {
+          throw new ClientError(
+            409,
+            `At most ${limits.maxPerUser} saved calculations per user; delete some to save more`,
+            'Too Many Saved Calculations',
+          );
+        }
         const created = new Date().toISOString();
-        const projID = Number(insert.run(userId, created, clientRef).lastInsertRowid);
-        const stored: JsonObject = { ...record, projID, Created: created, usrID: userId };
-        delete stored.saveLater;
-        setRecord.run(JSON.stringify(stored), projID);
-        return stored;
-      })();
+        const row = await tx.get<{ id: number }>(INSERT, [userId, created, clientRef]);
+        const projID = Number(row?.id);
+        const result: JsonObject = { ...record, projID, Created: created, usrID: userId };
+        delete result.saveLater;
+        await tx.run(SET_RECORD, [JSON.stringify(result), projID]);
+        return result;
+      });
     },
 
     /** False when the user has no record with this id (never had, or deleted already). */
-    delete(userId: number, projID: number): boolean {
-      return remove.run(projID, userId).changes === 1;
+    async delete(userId: number, projID: number): Promise<boolean> {
+      return (await db.run(REMOVE, [projID, userId])) === 1;
     },
   };
 }

@@ -22,23 +22,19 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function createUsersRepository(db: Db) {
-  const byKey = db.prepare<[string], UserRow>(
-    'SELECT id, email, password_hash, first_name, last_name, company FROM users WHERE email_key = ?',
-  );
-  const insert = db.prepare(
-    `INSERT INTO users (email, email_key, password_hash, first_name, last_name, company, created)
-     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
-  );
+const BY_KEY = 'SELECT id, email, password_hash, first_name, last_name, company FROM users WHERE email_key = ?';
+const INSERT = `INSERT INTO users (email, email_key, password_hash, first_name, last_name, company, created)
+  VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING RETURNING id`;
 
+export function createUsersRepository(db: Db) {
   return {
-    findByEmail(email: string): UserRow | undefined {
-      return byKey.get(emailKey(email));
+    findByEmail(email: string): Promise<UserRow | undefined> {
+      return db.get<UserRow>(BY_KEY, [emailKey(email)]);
     },
 
     /** The new user's id, or null when the e-mail is registered already. */
-    create(user: NewUser): number | null {
-      const result = insert.run(
+    async create(user: NewUser): Promise<number | null> {
+      const row = await db.get<{ id: number }>(INSERT, [
         user.email,
         emailKey(user.email),
         user.passwordHash,
@@ -46,8 +42,8 @@ export function createUsersRepository(db: Db) {
         user.lastName,
         user.company,
         new Date().toISOString(),
-      );
-      return result.changes === 1 ? Number(result.lastInsertRowid) : null;
+      ]);
+      return row ? Number(row.id) : null;
     },
   };
 }

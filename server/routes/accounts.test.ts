@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { basic, buildTestApp, type TestApp } from '../test/helper';
 
 let t: TestApp;
-beforeEach(() => {
-  t = buildTestApp();
+beforeEach(async () => {
+  t = await buildTestApp();
 });
 afterEach(() => t.close());
 
@@ -57,13 +57,13 @@ describe('POST /accounts/User (register)', () => {
     expect(res.status).toBe(400);
     expect(res.statusText).not.toBe('');
     expect(await res.json()).toEqual({ error: expect.any(String) });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(await t.count('users')).toBe(0);
   });
 
   it('stores only a salted scrypt hash of the password', async () => {
     await t.register('a@b.c', 'same-password');
     await t.register('d@e.f', 'same-password');
-    const hashes = (t.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[]).map(
+    const hashes = (await t.db.all<{ password_hash: string }>('SELECT password_hash FROM users')).map(
       (row) => row.password_hash,
     );
     expect(hashes).toHaveLength(2);
@@ -104,5 +104,107 @@ describe('GET /accounts/User (sign-in check)', () => {
     expect(res.status).toBe(401);
     expect(res.headers.get('WWW-Authenticate')).toBeNull();
     expect(await res.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('pairs the Authorization value cannot carry', () => {
+  it.each([
+    ['a password ending in a space', 'a@example.com', 'secret ', 'Password Must Not End With A Space'],
+    ['a password ending in a tab', 'a@example.com', 'secret\t', 'Password Must Not End With A Space'],
+    ['a password of spaces only', 'a@example.com', '   ', 'Password Must Not End With A Space'],
+    ['a password holding a CR', 'a@example.com', 'se\rcret', 'Password Must Not Contain Control Characters'],
+    ['a password holding an LF', 'a@example.com', 'se\ncret', 'Password Must Not Contain Control Characters'],
+    ['a password holding a NUL', 'a@example.com', 'se\u0000cret', 'Password Must Not Contain Control Characters'],
+    ['a password holding a DEL', 'a@example.com', 'se\u007fcret', 'Password Must Not Contain Control Characters'],
+    ['an e-mail holding an LF', 'a@exa\nmple.com', 'secret', 'Email Must Not Contain Control Characters'],
+    ['an e-mail holding a NUL', 'a@example.com\u0000', 'secret', 'Email Must Not Contain Control Characters'],
+    ['an e-mail holding a DEL', 'a\u007f@example.com', 'secret', 'Email Must Not Contain Control Characters'],
+  ])('refuses %s with 400 and a reason phrase, registering nobody', async (_case, email, password, reason) => {
+    const res = await t.post('/accounts/User', { Email: email, Password: password, LastName: 'L' });
+    expect(res.status).toBe(400);
+    expect(res.statusText).toBe(reason);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+    expect(await t.count('users')).toBe(0);
+  });
+
+  it.each([' leading space', 'inner space s', 'ünïcödé', 'p:ss:', 'ends in a dot.'])(
+    'registers and signs in with the password %j',
+    async (password) => {
+      const auth = await t.register('a@example.com', password);
+      expect((await t.get('/accounts/User', auth)).status).toBe(200);
+    },
+  );
+});
+
+describe('failed sign-ins', () => {
+  const minute = 60_000;
+  let clock: number;
+  beforeEach(async () => {
+    await t.close();
+    clock = Date.parse('2026-03-07T10:00:00Z');
+    t = await buildTestApp({
+      now: () => clock,
+      limits: {
+        signIn: {
+          account: { max: 3, windowMs: 10 * minute, lockMs: 2 * minute },
+          address: { max: 6, windowMs: 10 * minute, lockMs: 5 * minute },
+        },
+      },
+    });
+    await t.register('ana@example.com', 'right');
+    await t.register('bob@example.com', 'right');
+  });
+
+  const signIn = (email: string, password: string, from?: string) => t.get('/accounts/User', basic(email, password), from);
+
+  it('lock the e-mail for every address, with 429 and Retry-After; after the lock the right password works from a new address', async () => {
+    for (let i = 0; i < 3; i += 1) expect((await signIn('ana@example.com', `guess${i}`)).status).toBe(401);
+    const locked = await signIn('ana@example.com', 'right');
+    expect(locked.status).toBe(429);
+    expect(locked.headers.get('Retry-After')).toBe('120');
+    expect(locked.statusText).toBe('Too Many Failed Sign-Ins');
+    expect(await locked.json()).toEqual({ error: expect.any(String) });
+    expect((await signIn('ANA@example.com', 'right', '198.51.100.9')).status).toBe(429);
+    expect((await t.get('/data/Project', basic('ana@example.com', 'right'), '198.51.100.9')).status).toBe(429);
+    // Someone else is not held up.
+    expect((await signIn('bob@example.com', 'right', '198.51.100.9')).status).toBe(200);
+
+    clock += 2 * minute - 1000;
+    expect((await signIn('ana@example.com', 'right', '203.0.113.4')).headers.get('Retry-After')).toBe('1');
+    clock += 1000;
+    expect((await signIn('ana@example.com', 'right', '203.0.113.4')).status).toBe(200);
+  });
+
+  it('lock an address that tries many e-mails, for every e-mail; other addresses go on', async () => {
+    for (let i = 0; i < 6; i += 1) expect((await signIn(`nobody${i}@example.com`, 'guess')).status).toBe(401);
+    const locked = await signIn('bob@example.com', 'right');
+    expect(locked.status).toBe(429);
+    expect(locked.headers.get('Retry-After')).toBe('300');
+    expect((await signIn('bob@example.com', 'right', '198.51.100.9')).status).toBe(200);
+    clock += 5 * minute;
+    expect((await signIn('bob@example.com', 'right')).status).toBe(200);
+  });
+
+  it('count wrong passwords sent to the project endpoints too', async () => {
+    for (let i = 0; i < 3; i += 1) expect((await t.get('/data/Project', basic('ana@example.com', `guess${i}`))).status).toBe(401);
+    expect((await t.post('/data/Project', { a: 1 }, basic('ana@example.com', 'right'))).status).toBe(429);
+    expect(await t.count('projects')).toBe(0);
+  });
+
+  it('leave a user who mistypes now and then unaffected: a right password starts the count afresh', async () => {
+    for (let round = 0; round < 2; round += 1) {
+      expect((await signIn('ana@example.com', 'typo')).status).toBe(401);
+      expect((await signIn('ana@example.com', 'typo')).status).toBe(401);
+      expect((await signIn('ana@example.com', 'right')).status).toBe(200);
+    }
+  });
+
+  it('forget failures once their window has passed', async () => {
+    expect((await signIn('ana@example.com', 'typo')).status).toBe(401);
+    expect((await signIn('ana@example.com', 'typo')).status).toBe(401);
+    clock += 10 * minute;
+    expect((await signIn('ana@example.com', 'typo')).status).toBe(401);
+    expect((await signIn('ana@example.com', 'typo')).status).toBe(401);
+    expect((await signIn('ana@example.com', 'right')).status).toBe(200);
   });
 });

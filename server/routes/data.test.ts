@@ -19,8 +19,8 @@ const tinyCatalog = (): Catalog => ({
 });
 
 describe('product data', () => {
-  beforeEach(() => {
-    t = buildTestApp({ catalog: tinyCatalog });
+  beforeEach(async () => {
+    t = await buildTestApp({ catalog: tinyCatalog });
   });
 
   it('GET /data/User/Version gives one record with ItemType and ItemVersion as texts', async () => {
@@ -54,8 +54,8 @@ describe('product data', () => {
 });
 
 describe('demo catalogue as served', () => {
-  beforeEach(() => {
-    t = buildTestApp();
+  beforeEach(async () => {
+    t = await buildTestApp();
   });
 
   it('serves the demo file the database was seeded with', async () => {
@@ -70,7 +70,7 @@ describe('projects', () => {
   let ana: string;
   let bob: string;
   beforeEach(async () => {
-    t = buildTestApp();
+    t = await buildTestApp();
     ana = await t.register('ana@example.com', 'ana-pw');
     bob = await t.register('bob@example.com', 'bob-pw');
   });
@@ -224,6 +224,6 @@ describe('projects', () => {
     const res = await call();
     expect(res.status).toBe(401);
     expect(await res.json()).toEqual({ error: expect.any(String) });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM projects').get()).toEqual({ n: 0 });
+    expect(await t.count('projects')).toBe(0);
   });
 });

@@ -1,13 +1,14 @@
 // Starts the stand-in services on a free port over a fresh database file, for the client's tests.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { loadDemoCatalog } from '../../../server/catalog/catalogFile';
-import { openDatabase } from '../../../server/db';
-import { createCatalogRepository } from '../../../server/repositories/catalog';
 import { startServer, type RunningServer } from '../../../server/serve';
+
+const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 
 export interface StandIn {
   server: RunningServer;
@@ -40,13 +41,17 @@ export async function startStandIn(): Promise<StandIn> {
     requests,
     logLines,
     publishNewVersion() {
-      // A second connection, as the catalogue import does while the server runs.
-      const db = openDatabase(dbPath);
-      try {
-        return createCatalogRepository(db).replace({ ...loadDemoCatalog(), version: undefined }).ItemVersion;
-      } finally {
-        db.close();
-      }
+      // The catalogue import itself, in a process of its own, as it runs beside a live server.
+      const file = join(dir, 'catalog.json');
+      writeFileSync(file, JSON.stringify({ ...loadDemoCatalog(), version: undefined }));
+      const output = execFileSync(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/importCatalog.ts', file], {
+        cwd: ROOT,
+        env: { ...process.env, ORVANTO_DB: dbPath, ORVANTO_DATABASE_URL: '' },
+        encoding: 'utf8',
+      });
+      const version = /data version is now (\S+)\.$/m.exec(output)?.[1];
+      if (!version) throw new Error(`The catalogue import said: ${output}`);
+      return version;
     },
     async stop() {
       if (stopped) return;
