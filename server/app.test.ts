@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JSON_TYPE, buildTestApp, type TestApp } from './test/helper';
@@ -155,6 +156,14 @@ describe('logging', () => {
     expect(t.logLines[0]).not.toContain('\n');
   });
 
+  it('writes no request lines while the request log is off', async () => {
+    t = await buildTestApp({ logRequests: false });
+    await t.get('/data/User/Version');
+    await t.get('/data/Nothing');
+    expect(t.logLines).toEqual([]);
+    expect(t.requests).toEqual(['GET /data/User/Version', 'GET /data/Nothing']);
+  });
+
   it('reports each request to onRequest before it is answered', async () => {
     t = await buildTestApp();
     await t.get('/data/User/Version');
@@ -199,6 +208,11 @@ describe('CORS', () => {
     expect(preflight.headers.get('Access-Control-Allow-Origin')).toBeNull();
   });
 
+  it('adds nothing to a request without Origin, as the app\'s own page and native clients send', async () => {
+    const res = await t.request('/data/User/Version');
+    expect([...res.headers.keys()].filter((name) => /^access-control-|^vary$/.test(name))).toEqual([]);
+  });
+
   it('also covers the analytics collector', async () => {
     const res = await t.request('/analytics/collect', {
       method: 'OPTIONS',
@@ -207,6 +221,8 @@ describe('CORS', () => {
     expect(res.headers.get('Access-Control-Allow-Origin')).toBe('http://localhost:5173');
   });
 });
+
+const SCRIPT = `export const rows = [${Array.from({ length: 300 }, (_, i) => `{"row":${i}}`).join(',')}];`;
 
 describe('static app', () => {
   let site: string;
@@ -219,26 +235,55 @@ describe('static app', () => {
     writeFileSync(join(root, 'sw.js'), 'self.addEventListener("install", () => {});');
     writeFileSync(join(root, 'assets', 'index-B4x9kQ2z.js'), 'console.log(1);');
     writeFileSync(join(root, 'assets', 'index-B4x9kQ2z.css'), 'body{}');
+    writeFileSync(join(root, 'assets', 'logo.png'), 'png');
+    writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"Orvanto"}');
     writeFileSync(join(root, 'app', 'storage', 'language', 'en.json'), '{"A":"a"}');
+    // As the build leaves them: each compressible file beside its brotli and gzip forms.
+    writeFileSync(join(root, 'assets', 'main-C0ffee12.js'), SCRIPT);
+    writeFileSync(join(root, 'assets', 'main-C0ffee12.js.br'), brotliCompressSync(SCRIPT));
+    writeFileSync(join(root, 'assets', 'main-C0ffee12.js.gz'), gzipSync(SCRIPT));
     writeFileSync(join(site, 'secret.txt'), 'top secret');
-    t = await buildTestApp({ staticDir: root });
+    t = await buildTestApp({ staticDir: root, connectSources: ['https://data.orvanto.example'] });
   });
   afterEach(() => rmSync(site, { recursive: true, force: true }));
 
-  it('serves index.html at / and by name, uncached', async () => {
+  it('serves index.html at / and by name, uncached, under the app\'s security headers', async () => {
     for (const path of ['/', '/index.html']) {
       const res = await t.request(path);
       expect(res.status).toBe(200);
       expect(res.headers.get('Content-Type')).toMatch(/^text\/html/);
       expect(res.headers.get('Cache-Control')).toBe('no-cache');
+      expect(res.headers.get('X-Content-Type-Options')).toBe('nosniff');
+      expect(res.headers.get('Referrer-Policy')).toBe('no-referrer');
+      const policy = Object.fromEntries(
+        (res.headers.get('Content-Security-Policy') ?? '').split(';').map((part) => {
+          const [name, ...sources] = part.trim().split(/\s+/);
+          return [name, sources.join(' ')];
+        }),
+      );
+      expect(policy).toMatchObject({
+        'default-src': "'self'",
+        'script-src': "'self'",
+        'connect-src': "'self' https://data.orvanto.example",
+        'frame-ancestors': "'none'",
+        'object-src': "'none'",
+      });
       expect(await res.text()).toContain('<title>Orvanto</title>');
     }
+  });
+
+  it.each(['/assets/index-B4x9kQ2z.js', '/missing.js'])('sends nosniff and the policy with %s too', async (path) => {
+    const res = await t.request(path);
+    expect(res.headers.get('X-Content-Type-Options')).toBe('nosniff');
+    expect(res.headers.get('Content-Security-Policy')).toContain("frame-ancestors 'none'");
   });
 
   it.each([
     ['/sw.js', /^text\/javascript/, 'no-cache'],
     ['/assets/index-B4x9kQ2z.js', /^text\/javascript/, 'public, max-age=31536000, immutable'],
     ['/assets/index-B4x9kQ2z.css', /^text\/css/, 'public, max-age=31536000, immutable'],
+    ['/assets/logo.png', /^image\/png/, 'no-cache'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
     ['/app/storage/language/en.json', /^application\/json/, 'no-cache'],
   ])('serves %s with its content type and cache rule', async (path, type, cache) => {
     const res = await t.request(path);
@@ -265,5 +310,30 @@ describe('static app', () => {
 
   it('still answers the services before the files', async () => {
     expect((await t.request('/data/User/Version')).status).toBe(200);
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br, zstd', (data: Buffer) => brotliDecompressSync(data)],
+    ['gzip', 'gzip, deflate', (data: Buffer) => gunzipSync(data)],
+  ])('sends the built %s form to a client that takes it', async (encoding, accept, decode) => {
+    const res = await t.request('/assets/main-C0ffee12.js', { headers: { 'Accept-Encoding': accept } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Content-Encoding')).toBe(encoding);
+    expect(res.headers.get('Content-Type')).toMatch(/^text\/javascript/);
+    expect(res.headers.get('Vary')).toBe('Accept-Encoding');
+    expect(res.headers.get('Cache-Control')).toBe('public, max-age=31536000, immutable');
+    expect(decode(Buffer.from(await res.arrayBuffer())).toString()).toBe(SCRIPT);
+  });
+
+  it('sends the file as it is to a client that takes no compression, naming Vary', async () => {
+    const res = await t.request('/assets/main-C0ffee12.js');
+    expect(res.headers.get('Content-Encoding')).toBeNull();
+    expect(res.headers.get('Vary')).toBe('Accept-Encoding');
+    expect(await res.text()).toBe(SCRIPT);
+  });
+
+  it('leaves the services without the page\'s headers', async () => {
+    const res = await t.request('/data/User/Version');
+    expect(res.headers.get('Content-Security-Policy')).toBeNull();
   });
 });

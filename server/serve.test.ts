@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './serve';
+import { createTestDatabase, type TestDatabase } from './test/database';
 
 let dir: string;
+let database: TestDatabase;
 let server: RunningServer;
 const logLines: string[] = [];
 
@@ -23,19 +25,21 @@ function rawGet(port: number, path: string): Promise<string> {
 }
 
 beforeAll(async () => {
+  database = await createTestDatabase();
   dir = mkdtempSync(join(tmpdir(), 'orvanto-serve-'));
   mkdirSync(join(dir, 'dist'));
   writeFileSync(join(dir, 'dist', 'index.html'), '<title>Orvanto</title>');
   writeFileSync(join(dir, 'secret.txt'), 'top secret');
   server = await startServer({
     port: 0,
-    dbPath: join(dir, 'db', 'orvanto.sqlite'),
+    dbPath: database.location,
     staticDir: join(dir, 'dist'),
     log: (line) => logLines.push(line),
   });
 });
 afterAll(async () => {
   await server.close();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -85,5 +89,69 @@ describe('startServer', () => {
 
   it('rejects when the port is taken, leaving nothing open', async () => {
     await expect(startServer({ port: server.port, dbPath: join(dir, 'other.sqlite') })).rejects.toThrow(/EADDRINUSE/);
+  });
+});
+
+/** Opens a socket and writes `text`; resolves with what came back once the server closed it. */
+function openSocket(port: number, text = ''): { closed: Promise<string>; socket: ReturnType<typeof connect> } {
+  const socket = connect(port, '127.0.0.1', () => {
+    if (text) socket.write(text);
+  });
+  const closed = new Promise<string>((resolve) => {
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', () => undefined);
+  });
+  return { closed, socket };
+}
+
+describe('connections', () => {
+  let limited: RunningServer;
+  let limitedDatabase: TestDatabase;
+  beforeAll(async () => {
+    limitedDatabase = await createTestDatabase();
+    limited = await startServer({
+      port: 0,
+      dbPath: limitedDatabase.location,
+      connections: { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300, maxConnections: 4 },
+    });
+  });
+  afterAll(async () => {
+    await limited.close();
+    await limitedDatabase.drop();
+  });
+
+  it('closes a connection whose headers never finish', async () => {
+    const { closed } = openSocket(limited.port, 'GET /data/User/Version HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    expect(await closed).toMatch(/^(HTTP\/1\.1 408 |$)/);
+  });
+
+  it('closes a connection whose body never finishes, storing nothing', async () => {
+    const { closed } = openSocket(
+      limited.port,
+      'POST /accounts/User HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"Email":"slow@example.com"',
+    );
+    expect(await closed).not.toMatch(/^HTTP\/1\.1 20/);
+    const check = await fetch(`${limited.url}/accounts/User`, { headers: { Authorization: 'Basic slow@example.com:x' } });
+    expect(check.status).toBe(401);
+  });
+
+  it('closes an idle kept-alive connection', async () => {
+    const { closed } = openSocket(limited.port, 'GET /data/User/Version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect(await closed).toMatch(/^HTTP\/1\.1 200 OK/);
+  });
+
+  it('takes no connection past the cap, and serves again once they are gone', async () => {
+    const idle = Array.from({ length: 4 }, () => openSocket(limited.port));
+    await Promise.all(idle.map(({ socket }) => new Promise((resolve) => socket.once('connect', resolve))));
+    // Let the server count them before the next one arrives.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const refused = openSocket(limited.port, 'GET /data/User/Version HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    expect(await refused.closed).toBe('');
+    for (const { socket } of idle) socket.destroy();
+    await Promise.all(idle.map(({ closed }) => closed));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await fetch(`${limited.url}/data/User/Version`)).status).toBe(200);
   });
 });

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadDemoCatalog, type Catalog } from '../catalog/catalogFile';
 import { basic, buildTestApp, type TestApp } from '../test/helper';
@@ -225,5 +226,100 @@ describe('projects', () => {
     expect(res.status).toBe(401);
     expect(await res.json()).toEqual({ error: expect.any(String) });
     expect(await t.count('projects')).toBe(0);
+  });
+});
+
+describe('limits of saved calculations', () => {
+  let ana: string;
+  beforeEach(async () => {
+    t = await buildTestApp({ limits: { projects: { maxPerUser: 3, maxRecordBytes: 4096 } } });
+    ana = await t.register('ana@example.com', 'ana-pw');
+  });
+
+  const calculation = (name: string) => ({ savedCalculationName: name, flowRate: '6.67', clientRef: `ref-${name}` });
+
+  it('refuses a save past the cap with 409 and a reason, stores nothing, and keeps the list whole', async () => {
+    const saved = [];
+    for (const name of ['a', 'b', 'c']) saved.push(await (await t.post('/data/Project', calculation(name), ana)).json());
+    const refused = await t.post('/data/Project', calculation('d'), ana);
+    expect(refused.status).toBe(409);
+    expect(refused.statusText).toBe('Too Many Saved Calculations');
+    expect(await refused.json()).toEqual({ error: expect.any(String) });
+    expect(await (await t.get('/data/Project', ana)).json()).toEqual(saved);
+
+    // Sent again, a stored calculation is still answered; after a deletion there is room again.
+    expect(await (await t.post('/data/Project', calculation('b'), ana)).json()).toEqual(saved[1]);
+    await t.post('/data/Project/Delete', { projID: saved[0].projID }, ana);
+    expect((await t.post('/data/Project', calculation('d'), ana)).status).toBe(200);
+  });
+
+  it('counts each user on their own', async () => {
+    for (const name of ['a', 'b', 'c']) await t.post('/data/Project', calculation(name), ana);
+    const bob = await t.register('bob@example.com', 'bob-pw');
+    expect((await t.post('/data/Project', calculation('a'), bob)).status).toBe(200);
+  });
+
+  it('refuses a record larger than the limit with 413 and a reason; a calculation of usual size is stored', async () => {
+    const large = await t.post('/data/Project', { ...calculation('big'), pad: 'x'.repeat(4096) }, ana);
+    expect(large.status).toBe(413);
+    expect(large.statusText).toBe('Calculation Too Large');
+    expect(await large.json()).toEqual({ error: expect.any(String) });
+    expect(await t.count('projects')).toBe(0);
+    const usual = { ...calculation('usual'), pad: 'x'.repeat(2000) };
+    expect((await t.post('/data/Project', usual, ana)).status).toBe(200);
+  });
+
+  it('holds the cap when many saves arrive at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => t.post('/data/Project', calculation(`n${i}`), ana)),
+    );
+    expect(answers.filter((res) => res.status === 200)).toHaveLength(3);
+    expect(answers.filter((res) => res.status === 409)).toHaveLength(9);
+    expect(await t.count('projects')).toBe(3);
+  });
+});
+
+describe('answers compressed', () => {
+  beforeEach(async () => {
+    t = await buildTestApp();
+  });
+
+  const gunzip = (res: Response) => res.arrayBuffer().then((data) => gunzipSync(Buffer.from(data)).toString());
+  const unbrotli = (res: Response) => res.arrayBuffer().then((data) => brotliDecompressSync(Buffer.from(data)).toString());
+
+  it.each([
+    ['br', 'br', unbrotli],
+    ['gzip', 'gzip, deflate', gunzip],
+    ['br, when both come with weights', 'gzip;q=0.5, br;q=0.8', unbrotli],
+  ] as const)('sends a product table as %s when the client takes it, the same text inside', async (encoding, accept, decode) => {
+    const plain = await (await t.get('/data/Product/Perfs')).text();
+    expect(plain.length).toBeGreaterThan(1024);
+    const res = await t.request('/data/Product/Perfs', { headers: { 'Accept-Encoding': accept } });
+    expect(res.headers.get('Content-Encoding')).toBe(encoding.split(',')[0]);
+    expect(res.headers.get('Vary')).toBe('Accept-Encoding');
+    expect(await decode(res)).toBe(plain);
+  });
+
+  it.each([
+    ['no Accept-Encoding', undefined],
+    ['identity only', 'identity'],
+    ['both refused', 'br;q=0, gzip;q=0'],
+  ])('sends it plain with %s, still naming Vary', async (_case, accept) => {
+    const res = await t.request('/data/Product/Perfs', { headers: accept ? { 'Accept-Encoding': accept } : {} });
+    expect(res.headers.get('Content-Encoding')).toBeNull();
+    expect(res.headers.get('Vary')).toBe('Accept-Encoding');
+    expect(JSON.parse(await res.text())).toEqual(loadDemoCatalog().perfs);
+  });
+
+  it('compresses a long list of saved calculations, but not a short answer', async () => {
+    const ana = await t.register('ana@example.com', 'ana-pw');
+    const record = { savedCalculationName: 'Front bed', pad: 'y'.repeat(3000) };
+    await t.post('/data/Project', record, ana);
+    const list = await t.request('/data/Project', { headers: { Authorization: ana, 'Accept-Encoding': 'gzip' } });
+    expect(list.headers.get('Content-Encoding')).toBe('gzip');
+    expect(JSON.parse(await gunzip(list))).toEqual([expect.objectContaining(record)]);
+    const version = await t.request('/data/User/Version', { headers: { 'Accept-Encoding': 'gzip, br' } });
+    expect(version.headers.get('Content-Encoding')).toBeNull();
+    expect(await version.json()).toEqual({ ItemType: 'Products', ItemVersion: expect.any(String) });
   });
 });
