@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { registerAccount, TABLET } from './harness';
-import { menuBuilt, menuEntries, openMenu, signIn } from './screens';
+import { menuBuilt, menuEntries, openCalculate, openMenu, signIn } from './screens';
 import { useSuite } from './suite';
 
 const suite = useSuite();
@@ -58,6 +58,41 @@ describe('the stored sign-in', () => {
     expect(stored).not.toContain(account.email);
     expect(logLines.join('\n')).not.toContain(account.password);
 
+    await page.reload();
+    await menuBuilt(page);
+    await openMenu(page, TABLET);
+    expect(await menuEntries(page)).toContain('Logout');
+  });
+});
+
+describe('a credential store left by a later build', () => {
+  it('starts signed out, and the next sign-in writes a fresh store that a restart keeps', async () => {
+    const { page } = await suite.open(TABLET);
+    await openCalculate(page, suite.app);
+    // A later build's store: a higher version with a layout of its own.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const deleted = indexedDB.deleteDatabase('orvanto-credentials');
+          deleted.onsuccess = () => {
+            const open = indexedDB.open('orvanto-credentials', 7);
+            open.onupgradeneeded = () => open.result.createObjectStore('vault-v7').put({ sealed: 'later' }, 'credentials');
+            open.onsuccess = () => {
+              open.result.close();
+              resolve();
+            };
+            open.onerror = () => reject(open.error);
+          };
+          deleted.onerror = () => reject(deleted.error);
+        }),
+    );
+    await page.reload();
+    await menuBuilt(page);
+    await openMenu(page, TABLET);
+    expect(await menuEntries(page)).toContain('Login');
+
+    const account = await registerAccount(suite.app, 'rolled-back');
+    await signIn(page, suite.app, account);
     await page.reload();
     await menuBuilt(page);
     await openMenu(page, TABLET);

@@ -62,6 +62,7 @@ export async function startApp(options: { dbDir?: string; onRequest?: (method: s
       staticDir,
       log: () => {},
       onRequest: options.onRequest,
+      analyticsReadable: true,
     });
   let server = await serve(0);
   const { port } = server;
@@ -180,9 +181,17 @@ export interface Hit {
   received: string;
 }
 
-/** What the analytics collector has received under the app's tracking id. */
-export function analyticsHits(app: RunningApp): Promise<Hit[]> {
-  return fetchJson<Hit[]>(app, `analytics/hits?trackingId=${encodeURIComponent(TRACKING_ID)}`);
+/** What the analytics collector has received under the app's tracking id, every page of it. */
+export async function analyticsHits(app: RunningApp): Promise<Hit[]> {
+  const hits: Hit[] = [];
+  let next: string | undefined = `analytics/hits?trackingId=${encodeURIComponent(TRACKING_ID)}`;
+  while (next) {
+    const response: Response = await fetch(new URL(next.replace(/^\//, ''), app.url));
+    if (!response.ok) throw new Error(`GET ${next}: ${response.status} ${response.statusText}`);
+    hits.push(...((await response.json()) as Hit[]));
+    next = /^<([^>]+)>; rel="next"$/.exec(response.headers.get('Link') ?? '')?.[1];
+  }
+  return hits;
 }
 
 const LANGUAGE_DIR = join(ROOT, 'public', 'app', 'storage', 'language');

@@ -22,12 +22,16 @@ export function useSuite(options: { onRequest?: (method: string, path: string) =
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
+  // The app must run under the server's Content-Security-Policy: any refusal fails the test.
+  const refusals: string[] = [];
 
   beforeAll(async () => {
     [app, browser] = await Promise.all([startApp({ onRequest: options.onRequest }), launchBrowser()]);
   });
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((context) => context.close()));
+    const refused = refusals.splice(0);
+    if (refused.length > 0) throw new Error(`The page broke its Content-Security-Policy:\n${refused.join('\n')}`);
   });
   afterAll(async () => {
     await browser?.close();
@@ -50,6 +54,9 @@ export function useSuite(options: { onRequest?: (method: string, path: string) =
       const context = await newContext(started(browser, 'The browser'), size, openOptions);
       contexts.push(context);
       const page = await context.newPage();
+      page.on('console', (message) => {
+        if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refusals.push(message.text());
+      });
       if (openOptions.textScale !== undefined) await setTextScale(page, openOptions.textScale);
       return { context, page };
     },

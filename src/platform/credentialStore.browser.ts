@@ -21,6 +21,7 @@ export interface CredentialVault {
 
 export const DEFAULT_CREDENTIAL_DB_NAME = 'orvanto-credentials';
 const OBJECT_STORE = 'vault';
+const VERSION = 1;
 const KEY_ENTRY = 'key';
 const SEALED_ENTRY = 'credentials';
 const IV_BYTES = 12;
@@ -97,9 +98,9 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
 
 /** The vault in one IndexedDB object store holding the entries "key" and "credentials". */
 export function createIndexedDbVault(indexedDB: IDBFactory, dbName = DEFAULT_CREDENTIAL_DB_NAME): CredentialVault {
-  function open(): Promise<IDBDatabase> {
+  function openAtOurVersion(): Promise<IDBDatabase> {
     return new Promise((resolve, reject) => {
-      const request = indexedDB.open(dbName, 1);
+      const request = indexedDB.open(dbName, VERSION);
       request.onupgradeneeded = () => {
         if (!request.result.objectStoreNames.contains(OBJECT_STORE)) request.result.createObjectStore(OBJECT_STORE);
       };
@@ -109,8 +110,31 @@ export function createIndexedDbVault(indexedDB: IDBFactory, dbName = DEFAULT_CRE
     });
   }
 
+  function deleteStore(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const request = indexedDB.deleteDatabase(dbName);
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be deleted'));
+      request.onblocked = () => reject(new Error('IndexedDB is held open by another tab'));
+    });
+  }
+
+  /**
+   * A store left at a higher version by a later build cannot be opened at ours. Reading it fails
+   * like any unreadable store (the app starts signed out); writing replaces it with a fresh one.
+   */
+  async function open(mode: IDBTransactionMode): Promise<IDBDatabase> {
+    try {
+      return await openAtOurVersion();
+    } catch (error) {
+      if (mode !== 'readwrite' || (error as DOMException | null)?.name !== 'VersionError') throw error;
+      await deleteStore();
+      return openAtOurVersion();
+    }
+  }
+
   async function transact<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T>): Promise<T> {
-    const db = await open();
+    const db = await open(mode);
     try {
       const transaction = db.transaction(OBJECT_STORE, mode);
       const done = new Promise<void>((resolve, reject) => {
@@ -139,7 +163,14 @@ export function createIndexedDbVault(indexedDB: IDBFactory, dbName = DEFAULT_CRE
 
   return {
     async getKey() {
-      const value = await transact('readonly', (store) => requestResult(store.get(KEY_ENTRY)));
+      let value: unknown;
+      try {
+        value = await transact('readonly', (store) => requestResult(store.get(KEY_ENTRY)));
+      } catch (error) {
+        // A store too new for us holds no key we can use; keepKey makes a fresh store.
+        if ((error as DOMException | null)?.name === 'VersionError') return undefined;
+        throw error;
+      }
       return isCryptoKey(value) ? value : undefined;
     },
     keepKey(candidate) {

@@ -1,8 +1,10 @@
 // The register controller over the real authentication and web client, against the stand-in services.
-import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
+import type { Translator } from '../../i18n/translator';
 import type { FetchFn } from '../../platform/types';
-import { accountDeps, useAccountServices } from '../testing/accountScreens';
+import { accountDeps, diskTranslator, useAccountServices } from '../testing/accountScreens';
 import { ALL_FIELDS_REQUIRED, PASSWORDS_MUST_MATCH, createRegisterCtrl, type RegisterCtrl } from './registerCtrl';
 
 interface Exchange {
@@ -15,13 +17,18 @@ interface Exchange {
 
 const services = useAccountServices();
 let nextUser = 0;
+let english: Translator;
+let spanish: Translator;
+beforeAll(async () => {
+  [english, spanish] = await Promise.all([diskTranslator('en'), diskTranslator('es')]);
+});
 
 const newEmail = () => {
   nextUser += 1;
   return `planter${nextUser}@example.test`;
 };
 
-function setup(options: { root?: string; failWrite?: boolean } = {}) {
+function setup(options: { root?: string; failWrite?: boolean; translator?: Translator } = {}) {
   const exchanges: Exchange[] = [];
   const recordingFetch: FetchFn = async (url, init) => {
     const exchange: Exchange = {
@@ -39,7 +46,7 @@ function setup(options: { root?: string; failWrite?: boolean } = {}) {
     root: options.root ?? services.standIn.accountsRoot,
     failWrite: options.failWrite,
   });
-  const ctrl = createRegisterCtrl({ authentication, navigation }, reactive);
+  const ctrl = createRegisterCtrl({ authentication, navigation, translator: options.translator ?? english }, reactive);
   return { ctrl, exchanges, stored, authentication, navigation };
 }
 
@@ -232,5 +239,76 @@ describe('registerCtrl registration', () => {
     expect(exchanges).toHaveLength(1);
     expect(ctrl.errorMessage3).toBe('');
     expect(navigation.go).toHaveBeenCalledOnce();
+  });
+});
+
+describe('registerCtrl before sending: a pair that could never sign in', () => {
+  const ENDS_IN_BLANK = 'Passwords cannot end in a space or a tab';
+  const CONTROL = 'E-mail and password cannot hold line breaks or other control characters';
+
+  it.each<[string, Fields, string]>([
+    ['a password ending in a space', { password1: 'Fern-42 ', password2: 'Fern-42 ' }, ENDS_IN_BLANK],
+    ['a password ending in a tab', { password1: 'Fern-42\t', password2: 'Fern-42\t' }, ENDS_IN_BLANK],
+    ['a password of spaces only', { password1: '   ', password2: '   ' }, ENDS_IN_BLANK],
+    ['a password holding a line break', { password1: 'Fern\n42', password2: 'Fern\n42' }, CONTROL],
+    ['a password holding a DEL', { password1: 'Fern\u007f42', password2: 'Fern\u007f42' }, CONTROL],
+    ['an e-mail holding a CR', { email: 'a@exa\rmple.test' }, CONTROL],
+  ])('%s: the third line says why, and nothing is sent', async (_case, fields, message) => {
+    const { ctrl, exchanges, navigation } = setup();
+    fill(ctrl, { ...complete(), ...fields });
+    await ctrl.submit();
+    expect(messages(ctrl)).toEqual(['', '', message]);
+    expect(ctrl.loading).toBe(false);
+    expect(exchanges).toEqual([]);
+    expect(navigation.go).not.toHaveBeenCalled();
+  });
+
+  it('says it in the language of the screen', async () => {
+    const { ctrl } = setup({ translator: spanish });
+    fill(ctrl, { ...complete(), password1: 'Fern ', password2: 'Fern ' });
+    await ctrl.submit();
+    expect(ctrl.errorMessage3).toBe('La contraseña no puede terminar en un espacio ni en un tabulador');
+  });
+
+  it('the other checks come first, and a mended password registers', async () => {
+    const { ctrl, navigation } = setup();
+    fill(ctrl, { ...complete(), password1: 'Fern ', password2: 'Fern' });
+    await ctrl.submit();
+    expect(messages(ctrl)).toEqual([PASSWORDS_MUST_MATCH, '', '']);
+    ctrl.password2 = 'Fern ';
+    await ctrl.submit();
+    expect(messages(ctrl)).toEqual(['', '', ENDS_IN_BLANK]);
+    ctrl.password1 = ' Fern';
+    ctrl.password2 = ' Fern';
+    await ctrl.submit();
+    expect(messages(ctrl)).toEqual(['', '', '']);
+    expect(navigation.go).toHaveBeenCalledExactlyOnceWith('/calculate');
+  });
+});
+
+describe('every password that registers signs in', () => {
+  // Few characters, weighted to the ones a header value trims or refuses.
+  const character = fc.constantFrom(' ', '\t', '\r', '\n', '\u0000', '\u0001', '\u007f', 'a', 'Z', '7', ':', 'é', 'Ã', '€', '密', '🌱', '\u0085');
+  const passwords = fc.string({ unit: character, minLength: 1, maxLength: 6 });
+
+  it('through the register screen and through the service alike, with the real client', async () => {
+    await fc.assert(
+      fc.asyncProperty(passwords, async (password) => {
+        const { ctrl, authentication } = setup();
+        const email = newEmail();
+        fill(ctrl, { email, lastName: 'Okafor', password1: password, password2: password });
+        await ctrl.submit();
+        if (authentication.isLoggedIn()) await expect(authentication.getUser(email, password)).resolves.toBeDefined();
+
+        // Past the screen's check, straight to the service: a refused pair is fine, a registered one must sign in.
+        const direct = newEmail();
+        const registered = await authentication.register(direct, password, undefined, 'Okafor', undefined).then(
+          () => true,
+          () => false,
+        );
+        if (registered) await expect(authentication.getUser(direct, password)).resolves.toBeDefined();
+      }),
+      { numRuns: 40 },
+    );
   });
 });

@@ -1,14 +1,24 @@
 import type { Navigation } from '../../app/navigation';
+import type { Translator } from '../../i18n/translator';
 import type { Authentication } from '../../services/authentication';
+import { credentialProblem, type CredentialProblem } from '../../services/credentialRules';
 import { ServiceFailure } from '../../services/webClient';
 
 /** Shown in English in every language. */
 export const PASSWORDS_MUST_MATCH = 'Passwords must match';
 export const ALL_FIELDS_REQUIRED = 'All fields required';
 
+/** Translation keys of the pairs the service refuses: they could never sign in afterwards. */
+export const CREDENTIAL_PROBLEM_KEYS: Record<CredentialProblem, string> = {
+  'email-control-character': 'REGISTER.NO_CONTROL_CHARACTERS',
+  'password-control-character': 'REGISTER.NO_CONTROL_CHARACTERS',
+  'password-trailing-blank': 'REGISTER.PASSWORD_ENDS_IN_BLANK',
+};
+
 export interface RegisterCtrlDeps {
   authentication: Pick<Authentication, 'register' | 'saveCredentials'>;
   navigation: Pick<Navigation, 'go' | 'followLink'>;
+  translator: Pick<Translator, 'textFor'>;
 }
 
 /** Applied to the controller before its state is written; the view passes Vue's `reactive`. */
@@ -27,7 +37,7 @@ export interface RegisterCtrl {
   errorMessage1: string;
   /** "All fields required", or ''. */
   errorMessage2: string;
-  /** The refusal's status text, or ''. */
+  /** The refusal's status text, the reason this e-mail and password could not sign in, or ''. */
   errorMessage3: string;
   loading: boolean;
   /** Runs the checks, then registers; resolves when the attempt ends. */
@@ -38,7 +48,7 @@ export interface RegisterCtrl {
 }
 
 export function createRegisterCtrl(deps: RegisterCtrlDeps, wrap: Wrap = (state) => state): RegisterCtrl {
-  const { authentication, navigation } = deps;
+  const { authentication, navigation, translator } = deps;
   let disposed = false;
 
   const state: RegisterCtrl = {
@@ -66,6 +76,12 @@ export function createRegisterCtrl(deps: RegisterCtrlDeps, wrap: Wrap = (state) 
         return;
       }
       ctrl.errorMessage2 = '';
+      // Refused by the service too; said here before anything is sent.
+      const problem = credentialProblem(ctrl.email, ctrl.password1);
+      if (problem) {
+        ctrl.errorMessage3 = translator.textFor(CREDENTIAL_PROBLEM_KEYS[problem]);
+        return;
+      }
 
       ctrl.loading = true;
       const { email, password1, firstName, lastName, company } = ctrl;

@@ -1,6 +1,8 @@
 // Shared set-up of the sign-in and registration controller tests: the real authentication and web
 // client against the stand-in services, a credential store in memory and a recorded navigation.
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, vi } from 'vitest';
+import { createTranslator, withExtraTable, type LanguageCode, type Translator } from '../../i18n/translator';
 import type { CredentialStore, FetchFn } from '../../platform/types';
 import { createAuthentication } from '../../services/authentication';
 import { startStandIn, type StandIn } from '../../services/testing/standInServer';
@@ -39,6 +41,18 @@ export function useAccountServices(): AccountServices {
       return started(deadRoot);
     },
   };
+}
+
+const LANGUAGE_DIR = new URL('../../../public/app/storage/language/', import.meta.url);
+const readTable = (path: string) => async (code: LanguageCode) =>
+  JSON.parse(await readFile(new URL(`${path}${code}.json`, LANGUAGE_DIR), 'utf8')) as unknown;
+
+/** The app's translator over its table files, both tables of each language, with `language` applied and read. */
+export async function diskTranslator(language: LanguageCode = 'en'): Promise<Translator> {
+  const translator = createTranslator({ loadTable: withExtraTable(readTable(''), readTable('extra/')) });
+  translator.applyLanguage(language);
+  await translator.textsFor([]);
+  return translator;
 }
 
 /** What a sign-in or registration controller is built from, over the given fetch. */
