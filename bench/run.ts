@@ -5,6 +5,7 @@ import { calculationSuite } from './calculationSuite';
 import { runHistorySuite } from './historySuite';
 import { formatSuite, runSuite, type SuiteResult } from './harness';
 import { writeResult } from './results';
+import { runServerBench } from './serverSuite';
 import { runBrowserBenches } from './web/run';
 
 type CaseFilter = ((caseName: string) => boolean) | undefined;
@@ -27,4 +28,5 @@ for (const suite of SUITES) {
 if (suiteResults.length > 0) writeResult('calculation', { unit: 'ms per call, median', suites: suiteResults });
 await runBrowserBenches(filter);
 await runHistorySuite(filter);
+if (!filter || 'server'.includes(filter.toLowerCase())) console.log(`${await runServerBench()}\n`);
 console.log(`Node ${process.version}, ${((performance.now() - started) / 1000).toFixed(1)} s in all.`);
