@@ -54,8 +54,6 @@ const ROUTES: Route[] = [
 
 interface Sample {
   requestsPerSecond: number;
-  meanMs: number;
-  p99Ms: number;
   failures: number;
 }
 
@@ -63,8 +61,6 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
   const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers, workers: LOAD_WORKERS });
   return {
     requestsPerSecond: result.requests.total / seconds,
-    meanMs: result.latency.mean,
-    p99Ms: result.latency.p99,
     failures: result.non2xx + result.errors + result.timeouts,
   };
 }
@@ -77,7 +73,7 @@ const median = (values: number[]) => {
 
 export interface ServerBenchResult {
   settings: { connections: number; secondsPerRound: number; rounds: number; loadWorkers: number; threadPool: number };
-  routes: { name: string; requestsPerSecond: number; rounds: number[]; meanMs: number; p99Ms: number; failures: number; ratioToBare: number }[];
+  routes: { name: string; requestsPerSecond: number; rounds: number[]; failures: number; ratioToBare: number }[];
   versionToBare: number;
   signedInToVersion: number;
 }
@@ -103,8 +99,6 @@ export async function runServerBench(): Promise<string> {
         name: route.name,
         requestsPerSecond: median(taken.map((sample) => sample.requestsPerSecond)),
         rounds: taken.map((sample) => Math.round(sample.requestsPerSecond)),
-        meanMs: median(taken.map((sample) => sample.meanMs)),
-        p99Ms: median(taken.map((sample) => sample.p99Ms)),
         failures: taken.reduce((sum, sample) => sum + sample.failures, 0),
       };
     });
@@ -131,11 +125,11 @@ export function formatServerBench(result: ServerBenchResult): string {
   const lines = [
     `Server: requests per second, ${settings.connections} connections on loopback, median of ${settings.rounds} rounds of ${settings.secondsPerRound} s`,
     '',
-    '| route | requests/s | vs bare Hono | mean latency | p99 | failed |',
-    '|---|---|---|---|---|---|',
+    '| route | requests/s | vs bare Hono | each round | failed |',
+    '|---|---|---|---|---|',
     ...result.routes.map(
       (route) =>
-        `| ${route.name} | ${Math.round(route.requestsPerSecond).toLocaleString('en-US')} | ${route.ratioToBare.toFixed(2)} | ${route.meanMs.toFixed(2)} ms | ${route.p99Ms} ms | ${route.failures} |`,
+        `| ${route.name} | ${Math.round(route.requestsPerSecond).toLocaleString('en-US')} | ${route.ratioToBare.toFixed(2)} | ${route.rounds.map((rate) => rate.toLocaleString('en-US')).join(', ')} | ${route.failures} |`,
     ),
     '',
     `version route / bare Hono: ${goal(result.versionToBare, 0.5)}`,

@@ -185,6 +185,21 @@ describe('failed sign-ins', () => {
     expect((await signIn('bob@example.com', 'right')).status).toBe(200);
   });
 
+  it('take the client address from X-Forwarded-For only behind a proxy the setting trusts', async () => {
+    const fromProxy = (email: string, password: string, forwardedFor: string) =>
+      t.request('/accounts/User', { headers: { Authorization: basic(email, password), 'X-Forwarded-For': forwardedFor } });
+    // Sent by the client itself, the header changes nothing: the guesses still come from one address.
+    for (let i = 0; i < 6; i += 1) await fromProxy(`nobody${i}@example.com`, 'guess', `203.0.113.${i}`);
+    expect((await fromProxy('bob@example.com', 'right', '198.51.100.1')).status).toBe(429);
+
+    await t.close();
+    t = await buildTestApp({ trustProxy: true, limits: { signIn: { account: { max: 3, windowMs: minute, lockMs: minute }, address: { max: 6, windowMs: minute, lockMs: minute } } } });
+    await t.register('bob@example.com', 'right');
+    for (let i = 0; i < 6; i += 1) await fromProxy(`nobody${i}@example.com`, 'guess', `10.0.0.9, 203.0.113.7`);
+    expect((await fromProxy('bob@example.com', 'right', '203.0.113.7')).status).toBe(429);
+    expect((await fromProxy('bob@example.com', 'right', '203.0.113.8')).status).toBe(200);
+  });
+
   it('count wrong passwords sent to the project endpoints too', async () => {
     for (let i = 0; i < 3; i += 1) expect((await t.get('/data/Project', basic('ana@example.com', `guess${i}`))).status).toBe(401);
     expect((await t.post('/data/Project', { a: 1 }, basic('ana@example.com', 'right'))).status).toBe(429);
