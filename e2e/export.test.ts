@@ -213,6 +213,7 @@ describe.each(PDF_CASES)('the PDF of a saved, named record in the installed app 
 
     expect(await page.getByText(NOT_SUPPORTED).count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations)).toEqual([]);
+    suite.expectRefusals(page, /^Executing inline script/);
     expect(await inlineScriptRuns(page)).toBe(false);
     expect(await eventsAfter(page, before)).toEqual(['Result/Generate PDF/PDF']);
   });

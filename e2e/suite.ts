@@ -15,6 +15,8 @@ export interface Suite {
   readonly browser: Browser;
   /** A fresh browser context (empty storage) with one page; closed after the test. */
   open(size: WindowSize, options?: ContextOptions): Promise<{ context: BrowserContext; page: Page }>;
+  /** From now on the page's refusals matching `pattern` are a test's own probe, not a fault. */
+  expectRefusals(page: Page, pattern: RegExp): void;
 }
 
 /** One server and one browser for the whole file, a new context for every test. */
@@ -24,6 +26,7 @@ export function useSuite(options: { onRequest?: (method: string, path: string) =
   const contexts: BrowserContext[] = [];
   // The app must run under the server's Content-Security-Policy: any refusal fails the test.
   const refusals: string[] = [];
+  const expected = new WeakMap<Page, RegExp[]>();
 
   beforeAll(async () => {
     [app, browser] = await Promise.all([startApp({ onRequest: options.onRequest }), launchBrowser()]);
@@ -55,10 +58,15 @@ export function useSuite(options: { onRequest?: (method: string, path: string) =
       contexts.push(context);
       const page = await context.newPage();
       page.on('console', (message) => {
-        if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refusals.push(message.text());
+        const text = message.text();
+        if (message.type() !== 'error' || !/Content Security Policy/i.test(text)) return;
+        if (!(expected.get(page) ?? []).some((pattern) => pattern.test(text))) refusals.push(text);
       });
       if (openOptions.textScale !== undefined) await setTextScale(page, openOptions.textScale);
       return { context, page };
+    },
+    expectRefusals(page, pattern) {
+      expected.set(page, [...(expected.get(page) ?? []), pattern]);
     },
   };
 }

@@ -1,7 +1,7 @@
 // After the build: a brotli and a gzip copy beside every compressible file of dist/, which the
 // stand-in server sends to clients that take them (the files themselves are never changed).
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -44,7 +44,7 @@ export function precompress(): Plugin {
     name: 'orvanto:precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {
       order: 'post',

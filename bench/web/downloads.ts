@@ -51,7 +51,8 @@ export function bytesOf(dir: string, files: readonly string[]): FileSet {
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((path) => statSync(join(dir, path)).isFile())
+    // The brotli and gzip copies the build leaves beside a file are other forms of it, not more of the app.
+    .filter((path) => !/\.(br|gz)$/.test(path) && statSync(join(dir, path)).isFile())
     .map((path) => relative(dir, join(dir, path)));
 }
 
