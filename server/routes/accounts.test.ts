@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { basic, buildTestApp, type TestApp } from '../test/helper';
+import { MINUTE, basic, buildTestApp, manualClock, type TestApp } from '../test/helper';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -137,17 +137,16 @@ describe('pairs the Authorization value cannot carry', () => {
 });
 
 describe('failed sign-ins', () => {
-  const minute = 60_000;
-  let clock: number;
+  let clock: ReturnType<typeof manualClock>;
   beforeEach(async () => {
     await t.close();
-    clock = Date.parse('2026-03-07T10:00:00Z');
+    clock = manualClock();
     t = await buildTestApp({
-      now: () => clock,
+      now: clock.now,
       limits: {
         signIn: {
-          account: { max: 3, windowMs: 10 * minute, lockMs: 2 * minute },
-          address: { max: 6, windowMs: 10 * minute, lockMs: 5 * minute },
+          account: { max: 3, windowMs: 10 * MINUTE, lockMs: 2 * MINUTE },
+          address: { max: 6, windowMs: 10 * MINUTE, lockMs: 5 * MINUTE },
         },
       },
     });
@@ -169,9 +168,9 @@ describe('failed sign-ins', () => {
     // Someone else is not held up.
     expect((await signIn('bob@example.com', 'right', '198.51.100.9')).status).toBe(200);
 
-    clock += 2 * minute - 1000;
+    clock.advance(2 * MINUTE - 1000);
     expect((await signIn('ana@example.com', 'right', '203.0.113.4')).headers.get('Retry-After')).toBe('1');
-    clock += 1000;
+    clock.advance(1000);
     expect((await signIn('ana@example.com', 'right', '203.0.113.4')).status).toBe(200);
   });
 
@@ -181,7 +180,7 @@ describe('failed sign-ins', () => {
     expect(locked.status).toBe(429);
     expect(locked.headers.get('Retry-After')).toBe('300');
     expect((await signIn('bob@example.com', 'right', '198.51.100.9')).status).toBe(200);
-    clock += 5 * minute;
+    clock.advance(5 * MINUTE);
     expect((await signIn('bob@example.com', 'right')).status).toBe(200);
   });
 
@@ -193,7 +192,7 @@ describe('failed sign-ins', () => {
     expect((await fromProxy('bob@example.com', 'right', '198.51.100.1')).status).toBe(429);
 
     await t.close();
-    t = await buildTestApp({ trustProxy: true, limits: { signIn: { account: { max: 3, windowMs: minute, lockMs: minute }, address: { max: 6, windowMs: minute, lockMs: minute } } } });
+    t = await buildTestApp({ trustProxy: true, limits: { signIn: { account: { max: 3, windowMs: MINUTE, lockMs: MINUTE }, address: { max: 6, windowMs: MINUTE, lockMs: MINUTE } } } });
     await t.register('bob@example.com', 'right');
     for (let i = 0; i < 6; i += 1) await fromProxy(`nobody${i}@example.com`, 'guess', `10.0.0.9, 203.0.113.7`);
     expect((await fromProxy('bob@example.com', 'right', '203.0.113.7')).status).toBe(429);
@@ -217,7 +216,7 @@ describe('failed sign-ins', () => {
   it('forget failures once their window has passed', async () => {
     expect((await signIn('ana@example.com', 'typo')).status).toBe(401);
     expect((await signIn('ana@example.com', 'typo')).status).toBe(401);
-    clock += 10 * minute;
+    clock.advance(10 * MINUTE);
     expect((await signIn('ana@example.com', 'typo')).status).toBe(401);
     expect((await signIn('ana@example.com', 'typo')).status).toBe(401);
     expect((await signIn('ana@example.com', 'right')).status).toBe(200);

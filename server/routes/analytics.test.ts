@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../test/helper';
+import { MINUTE, buildTestApp, manualClock, type TestApp } from '../test/helper';
 import { MAX_FIELD_LENGTH, MAX_HITS_PER_REQUEST, MAX_TRACKING_ID_LENGTH } from './analytics';
 
 let t: TestApp;
@@ -111,16 +111,15 @@ describe('reading the hits', () => {
 });
 
 describe('limits of the collector', () => {
-  const minute = 60_000;
-  let clock: number;
+  let clock: ReturnType<typeof manualClock>;
   beforeEach(async () => {
     await t.close();
-    clock = Date.parse('2026-03-07T10:00:00Z');
+    clock = manualClock();
     t = await buildTestApp({
-      now: () => clock,
+      now: clock.now,
       limits: {
-        hitsPerAddress: { max: 30, windowMs: minute, lockMs: 0 },
-        analyticsRetention: { maxHits: 50, maxAgeMs: 7 * 24 * 60 * minute },
+        hitsPerAddress: { max: 30, windowMs: MINUTE, lockMs: 0 },
+        analyticsRetention: { maxHits: 50, maxAgeMs: 7 * 24 * 60 * MINUTE },
       },
     });
   });
@@ -128,7 +127,7 @@ describe('limits of the collector', () => {
 
   it('refuses hits past the allowance of one address with 429 and Retry-After, and stores none of that batch', async () => {
     expect((await t.post('/analytics/collect', batch(20))).status).toBe(204);
-    clock += 15_000;
+    clock.advance(15_000);
     const refused = await t.post('/analytics/collect', batch(11));
     expect(refused.status).toBe(429);
     expect(refused.headers.get('Retry-After')).toBe('45');
@@ -142,14 +141,14 @@ describe('limits of the collector', () => {
   it('takes hits again once the window has passed', async () => {
     expect((await t.post('/analytics/collect', batch(30))).status).toBe(204);
     expect((await t.post('/analytics/collect', batch(1))).status).toBe(429);
-    clock += minute;
+    clock.advance(MINUTE);
     expect((await t.post('/analytics/collect', batch(30))).status).toBe(204);
   });
 
   it('keeps only the newest hits up to the count', async () => {
     for (let i = 0; i < 4; i += 1) {
       await t.post('/analytics/collect', batch(20));
-      clock += minute;
+      clock.advance(MINUTE);
     }
     const kept = await allHits('T');
     expect(kept.length).toBeLessThanOrEqual(50);
@@ -159,7 +158,7 @@ describe('limits of the collector', () => {
 
   it('drops hits older than the age limit', async () => {
     await t.post('/analytics/collect', batch(5));
-    clock += 8 * 24 * 60 * minute;
+    clock.advance(8 * 24 * 60 * MINUTE);
     await t.post('/analytics/collect', { trackingId: 'T', hits: [view('/fresh')] });
     expect(((await allHits('T')) as { name: string }[]).map((hit) => hit.name)).toEqual(['/fresh']);
   });

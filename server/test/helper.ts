@@ -30,6 +30,19 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+export const MINUTE = 60_000;
+
+/** Time that moves only when a test moves it, for the limits' windows and locks. */
+export function manualClock(start = Date.parse('2026-03-07T10:00:00Z')) {
+  let at = start;
+  return {
+    now: () => at,
+    advance(ms: number) {
+      at += ms;
+    },
+  };
+}
+
 export function basic(email: string, password: string): string {
   return `Basic ${email}:${password}`;
 }
