@@ -11,7 +11,7 @@ import {
   type ProductRow,
   type PrvRow,
 } from './records';
-import { MissingInputError, calculateProject, liveApplicationRate, parsePrecipitationRate } from './zone';
+import { MissingInputError, calculateProject, liveApplicationRate, liveTimeToApplyQuarterWater, parsePrecipitationRate } from './zone';
 
 const PROJECT_FIELDS = [
   'inletPressure',
@@ -366,7 +366,7 @@ describe('parsePrecipitationRate', () => {
   });
 });
 
-describe('liveApplicationRate', () => {
+describe('liveApplicationRate and liveTimeToApplyQuarterWater', () => {
   it.each([
     ['0.6 Clay', 12, 12, '0.96'],
     ['0.6 Clay', 12, 18, '0.64'],
@@ -382,7 +382,12 @@ describe('liveApplicationRate', () => {
     expect(liveApplicationRate({ selectFlowRate, selectEmitterSpacing, selectRowLateralSpacing } as Partial<FormSelected>)).toBe(expected);
   });
 
-  it('equals the application rate of the record for the same selections', () => {
+  it('the time waits for the same inputs as the rate', () => {
+    expect(liveTimeToApplyQuarterWater(formSelected({ selectFlowRate: '0.9 Sand' }))).toBe('23');
+    expect(liveTimeToApplyQuarterWater(formSelected({ selectRowLateralSpacing: undefined }))).toBeUndefined();
+  });
+
+  it('equal the application rate and the time of the record for the same selections', () => {
     fc.assert(
       fc.property(
         fc.double({ min: 0.05, max: 4, noNaN: true }),
@@ -390,7 +395,9 @@ describe('liveApplicationRate', () => {
         fc.double({ min: 6, max: 24, noNaN: true }),
         (flow, s, r) => {
           const over = { selectFlowRate: `${flow} Loam`, selectEmitterSpacing: s, selectRowLateralSpacing: r };
-          expect(liveApplicationRate(formSelected(over))).toBe(calc(over).record.applicationRate);
+          const { record } = calc(over);
+          expect(liveApplicationRate(formSelected(over))).toBe(record.applicationRate);
+          expect(liveTimeToApplyQuarterWater(formSelected(over))).toBe(record.timeToApplyQuarterWater);
         },
       ),
       { numRuns: 300 },

@@ -57,15 +57,32 @@ function applicationRateOf(q: number, s: number, r: number): number {
   return (231.1 * q) / (s * r);
 }
 
-/** The live application rate of page 2, or undefined while flow, emitter spacing or row spacing has no usable number. */
-export function liveApplicationRate(formSelected: Partial<FormSelected> | null | undefined): string | undefined {
+/** Minutes to put down 1/4" at the unrounded rate. */
+function quarterInchMinutesOf(rate: number): number {
+  return (0.25 / rate) * 60;
+}
+
+function liveRate(formSelected: Partial<FormSelected> | null | undefined): number | undefined {
   if (!formSelected) return undefined;
   const q = readPositive(flowTextOf(formSelected.selectFlowRate));
   const s = readPositive(formSelected.selectEmitterSpacing);
   const r = readPositive(formSelected.selectRowLateralSpacing);
   if (q === undefined || s === undefined || r === undefined) return undefined;
   const rate = applicationRateOf(q, s, r);
-  return Number.isFinite(rate) ? fixed(rate, 2) : undefined;
+  return Number.isFinite(rate) ? rate : undefined;
+}
+
+/** The live application rate of page 2, or undefined while flow, emitter spacing or row spacing has no usable number. */
+export function liveApplicationRate(formSelected: Partial<FormSelected> | null | undefined): string | undefined {
+  const rate = liveRate(formSelected);
+  return rate === undefined ? undefined : fixed(rate, 2);
+}
+
+/** The time to apply 1/4" that a calculation of these selections would give, or undefined as above. */
+export function liveTimeToApplyQuarterWater(formSelected: Partial<FormSelected> | null | undefined): string | undefined {
+  const rate = liveRate(formSelected);
+  const minutes = rate === undefined ? NaN : quarterInchMinutesOf(rate);
+  return Number.isFinite(minutes) ? fixed(minutes, 0) : undefined;
 }
 
 /**
@@ -211,11 +228,11 @@ export function calculateProject(
   const coils = Math.ceil(f / l) || 0;
   const rate = applicationRateOf(q, s, r);
   const applicationRate = fixed(rate, 2);
-  const timeToApplyQuarterWater = fixed((0.25 / rate) * 60, 0);
+  const timeToApplyQuarterWater = fixed(quarterInchMinutesOf(rate), 0);
   const drippersInZone = fixed(f / (s / 12), 0);
   const d = Number(drippersInZone);
   const staples = fixed(d / 2, 0);
-  if (![f, g, rate, (0.25 / rate) * 60, d, coils].every(Number.isFinite)) {
+  if (![f, g, rate, quarterInchMinutesOf(rate), d, coils].every(Number.isFinite)) {
     throw new ZoneTooLargeError();
   }
 
