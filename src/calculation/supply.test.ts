@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkSupply, supplyGpm, type SupplyMode } from './supply';
+import { checkSupply, convertSupply, supplyGpm, type SupplyMode } from './supply';
 import { fixedText } from './exact';
 
 describe('checkSupply', () => {
@@ -18,6 +18,7 @@ describe('checkSupply', () => {
     ['bucket', '40', '6.67', 1000, { state: 'split', supply: '7.5', budget: '5.63', zones: '2' }],
     ['bucket', '7', '6.67', 1000, { state: 'fits', supply: '42.86', budget: '32.14' }],
     ['gpm', ' 10 ', 6.67, '1000', { state: 'fits', spare: '0.83' }],
+    ['gpm', '7,5', '6.67', 1000, { state: 'split', supply: '7.5', budget: '5.63', zones: '2' }],
     // An emptied area field: the zones have no area to share.
     ['gpm', '2', '6.67', null, { state: 'split', zones: '5', areaEach: '0' }],
     ['gpm', '10', '0.00', null, { state: 'fits', spare: '7.5' }],
@@ -42,6 +43,7 @@ describe('checkSupply', () => {
     ['a bucket time of 0', 'bucket', '0', 'invalid'],
     ['a negative bucket time', 'bucket', '-30', 'invalid'],
     ['a word', 'gpm', 'ten', 'invalid'],
+    ['two decimal marks', 'gpm', '1,000.5', 'invalid'],
     ['a huge exponent', 'gpm', '1e99999', 'invalid'],
   ])('%s gives %j', (_case, mode, typed, state) => {
     expect(checkSupply(mode, typed, '6.67', 1000)).toEqual({ state });
@@ -56,5 +58,19 @@ describe('supplyGpm', () => {
   it('reads a bucket time as 300 ÷ seconds', () => {
     expect(fixedText(supplyGpm('bucket', '12.5') as NonNullable<ReturnType<typeof supplyGpm>>, 2)).toBe('24.00');
     expect(supplyGpm('bucket', '0')).toBeUndefined();
+  });
+});
+
+describe('convertSupply', () => {
+  it.each<[string, SupplyMode, SupplyMode, string]>([
+    ['10', 'gpm', 'bucket', '30'],
+    ['7', 'gpm', 'bucket', '42.86'],
+    ['40', 'bucket', 'gpm', '7.5'],
+    ['10', 'gpm', 'gpm', '10'],
+    ['', 'gpm', 'bucket', ''],
+    ['0', 'bucket', 'gpm', '0'],
+    ['abc', 'gpm', 'bucket', 'abc'],
+  ])('%j from %s to %s gives %j', (typed, from, to, expected) => {
+    expect(convertSupply(typed, from, to)).toBe(expected);
   });
 });

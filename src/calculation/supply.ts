@@ -30,12 +30,23 @@ export function isSupplyMode(value: unknown): value is SupplyMode {
 
 /** The supply in GPM from what was typed: the GPM itself, or 300 ÷ the bucket's seconds. Undefined unless above zero. */
 export function supplyGpm(mode: SupplyMode, typed: unknown): Fraction | undefined {
-  const value = exactDecimal(typed);
+  // A decimal comma, as Spanish is written, reads as the point.
+  const value = exactDecimal(typeof typed === 'string' && !typed.includes('.') ? typed.replace(',', '.') : typed);
   if (value === undefined || !isPositive(value)) return undefined;
   return mode === 'bucket' ? divide(BUCKET_GALLON_SECONDS, value) : value;
 }
 
 const shown = (value: Fraction): string => shortText(value, 2);
+
+/**
+ * What was typed in one measure as the other (GPM and bucket seconds are 300 ÷ each other), or
+ * unchanged when it is no supply.
+ */
+export function convertSupply(typed: string, from: SupplyMode, to: SupplyMode): string {
+  const gpm = from === to ? undefined : supplyGpm(from, typed);
+  if (gpm === undefined) return typed;
+  return shown(to === 'bucket' ? divide(BUCKET_GALLON_SECONDS, gpm) : gpm);
+}
 
 /**
  * The zone against 75 % of the supply: it fits (with the flow to spare), or it needs

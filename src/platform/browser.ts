@@ -87,6 +87,10 @@ export function createWebPlatformBase(settings: Settings, credentials: Credentia
       isAvailable: () => isInstalledWebApp(window),
       loadSharer: async () => (await import('./pdfShare.browser')).createWebPdfSharer({ timers, log }),
     }),
+    // Any browser can take a file: through its share sheet where it has one for files, else as a download.
+    files: {
+      share: async (file) => (await import('./pdfShare.browser')).createWebFileSharer({ timers, log })(file),
+    },
     dialogs: createLazyDialogs(log),
     log,
     isNativeShell: () => false,

@@ -67,6 +67,9 @@ export function createNativePlatform(settings: Settings): Platform {
       // The filesystem and share plugins load with the first PDF.
       loadSharer: async () => (await import('./pdfShare.native')).createNativePdfSharer(),
     }),
+    files: {
+      share: async (file) => (await import('./pdfShare.native')).createNativeFileSharer()(file),
+    },
     isNativeShell: () => runsInNativeShell(),
   };
 }

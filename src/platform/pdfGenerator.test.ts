@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPdfGenerator, isInstalledWebApp, type RenderedPdf } from './pdfGenerator';
-import { createNativePdfSharer } from './pdfShare.native';
-import { createWebPdfSharer } from './pdfShare.browser';
-import type { PdfGeneratorOptions } from './types';
+import { createNativeFileSharer, createNativePdfSharer } from './pdfShare.native';
+import { createWebFileSharer, createWebPdfSharer } from './pdfShare.browser';
+import type { PdfGeneratorOptions, SharedFile } from './types';
 
 const OPTIONS: PdfGeneratorOptions = { documentSize: 'A4', landscape: 'portrait', type: 'share', fileName: 'Orvanto Calculation 3-7-2017.pdf' };
 const PDF_BYTES = '%PDF-1.3 test';
@@ -137,5 +137,40 @@ describe('sharing in the native shell', () => {
     const share = { share: vi.fn() };
     await expect(createNativePdfSharer({ filesystem, share })(rendered(), OPTIONS)).rejects.toThrow('no space');
     expect(share.share).not.toHaveBeenCalled();
+  });
+});
+
+describe('sharing any file', () => {
+  const CSV = 'Part,Model\r\n';
+  const csvFile = (): SharedFile => ({
+    fileName: 'Orvanto parts list 3-7-2017.csv',
+    type: 'text/csv',
+    title: 'Orvanto parts list 3-7-2017',
+    blob: async () => new Blob([CSV], { type: 'text/csv' }),
+    base64: async () => Buffer.from(CSV).toString('base64'),
+  });
+  const timers = { setTimeout: vi.fn(() => 0 as unknown as ReturnType<typeof setTimeout>), clearTimeout: vi.fn() };
+
+  it.each([
+    ['a browser that shares files', fakeWindow(async () => undefined), 'shared', 0],
+    ['a browser without Web Share', fakeWindow(), 'downloaded', 1],
+    ['a closed share sheet', fakeWindow(() => Promise.reject(abort('AbortError'))), 'cancelled', 0],
+    ['a refused share', fakeWindow(() => Promise.reject(abort('NotAllowedError'))), 'downloaded', 1],
+  ])('in %s it is %s', async (_name, fake, outcome, downloads) => {
+    const share = createWebFileSharer({ win: fake.win, timers, log: { log: vi.fn() } });
+    expect(await share(csvFile())).toBe(outcome);
+    expect(fake.downloads).toHaveLength(downloads);
+    for (const data of fake.shares) expect(data.files?.[0].type).toBe('text/csv');
+  });
+
+  it('in the native shell it is shared from the cache, and a closed sheet is no failure', async () => {
+    const filesystem = { writeFile: vi.fn(async () => ({ uri: 'file:///cache/parts.csv' })) };
+    const share = { share: vi.fn(async () => ({})) };
+    expect(await createNativeFileSharer({ filesystem, share })(csvFile())).toBe('shared');
+    expect(filesystem.writeFile).toHaveBeenCalledWith(expect.objectContaining({ data: Buffer.from(CSV).toString('base64') }));
+    share.share.mockRejectedValueOnce(new Error('Share canceled'));
+    expect(await createNativeFileSharer({ filesystem, share })(csvFile())).toBe('cancelled');
+    share.share.mockRejectedValueOnce(new Error('No app can open it'));
+    await expect(createNativeFileSharer({ filesystem, share })(csvFile())).rejects.toThrow('No app');
   });
 });

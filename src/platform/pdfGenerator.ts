@@ -1,5 +1,5 @@
 // The HTML-to-PDF generator: the document is made here, then handed to the share step of the platform.
-import type { PdfGenerator, PdfGeneratorOptions } from './types';
+import type { PdfGenerator, PdfGeneratorOptions, SharedFile } from './types';
 
 export interface RenderedPdf {
   blob(): Promise<Blob>;
@@ -46,3 +46,12 @@ export function isInstalledWebApp(win: Pick<Window, 'matchMedia' | 'navigator'>)
 
 /** The document's title as the share sheet shows it: the file name without ".pdf". */
 export const shareTitle = (options: PdfGeneratorOptions): string => options.fileName.replace(/\.pdf$/i, '');
+
+/** The finished PDF as a file to share. */
+export const pdfFile = (pdf: RenderedPdf, options: PdfGeneratorOptions): SharedFile => ({
+  fileName: options.fileName,
+  type: 'application/pdf',
+  title: shareTitle(options),
+  blob: () => pdf.blob(),
+  base64: () => pdf.base64(),
+});

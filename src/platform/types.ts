@@ -81,6 +81,27 @@ export interface PdfGenerator {
   fromHtml(html: string, options: PdfGeneratorOptions): Promise<void>;
 }
 
+/** A file made in the app, handed to the share sheet or downloaded. */
+export interface SharedFile {
+  fileName: string;
+  /** Its media type, such as "text/csv". */
+  type: string;
+  /** What the share sheet names it. */
+  title: string;
+  blob(): Promise<Blob>;
+  base64(): Promise<string>;
+}
+
+export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
+
+export interface FileSharer {
+  /**
+   * To the share sheet where files can be shared (the native shell, a browser with Web Share for
+   * files), otherwise a download. Rejects when neither is possible.
+   */
+  share(file: SharedFile): Promise<ShareOutcome>;
+}
+
 export interface PromptDialogOptions {
   title: string;
   /** Shown in the empty entry; also its accessible name. */
@@ -125,6 +146,7 @@ export interface Platform {
   connectivity: Connectivity;
   mail: MailComposer;
   pdf: PdfGenerator;
+  files: FileSharer;
   dialogs: Dialogs;
   log: Log;
   /** True when running inside the installed native shell. */

@@ -27,6 +27,8 @@ export const StorageKeys = {
   resultsCurrent: 'resultsCurrent',
   historyCalculations: 'historyCalculationsKey',
   deleteLater: 'deleteLater',
+  /** The water supply last entered on the results screen, kept for the next calculation. */
+  waterSupply: 'waterSupply',
   /** Protected credential store entry. */
   credentials: 'credentials',
 } as const;

@@ -681,3 +681,35 @@ describe('calculate form: tables that cannot be fetched', () => {
     expect(later.onlineListeners.size).toBe(0);
   });
 });
+
+describe('calculate form: the runoff guard', () => {
+  it('advises cycles while the live rate is above the range, and leaves as the row spacing widens', async () => {
+    const { ctrl } = await onPage2();
+    ctrl.chooseFlowRate('0.6 Clay');
+    ctrl.chooseEmitterSpacing('12');
+    const advice = computed(() => ctrl.runoffAdvice());
+    expect(ctrl.formSelected.precipitationRate).toBe('0.20 - 0.50');
+    // 1.93 in/hr against 0.50 at most; 1/4" in 8 min.
+    expect(advice.value).toEqual({ kind: 'tooFast', rate: '1.93', bottom: '0.20', top: '0.50', cycles: 4, minutesPerCycle: 2 });
+    ctrl.setRowLateralSpacingFromSlider(12, true);
+    expect(advice.value).toMatchObject({ rate: '0.96', cycles: 2, minutesPerCycle: 8 });
+    ctrl.setRowLateralSpacingFromSlider(24, true);
+    expect(ctrl.liveApplicationRate()).toBe('0.48');
+    expect(advice.value).toBeUndefined();
+  });
+
+  it('says nothing while the row spacing is missing or the range is not two numbers', async () => {
+    const { ctrl } = await onPage2();
+    ctrl.chooseFlowRate('0.6 Clay');
+    ctrl.chooseEmitterSpacing('12');
+    ctrl.setRowLateralSpacingText('');
+    expect(ctrl.runoffAdvice()).toBeUndefined();
+    ctrl.setRowLateralSpacingText('6');
+    expect(ctrl.runoffAdvice()).toMatchObject({ kind: 'tooFast' });
+    ctrl.chooseProduct('XB');
+    ctrl.productSelected();
+    expect(ctrl.formSelected.precipitationRate).toBe('XB clay');
+    expect(ctrl.liveApplicationRate()).not.toBe('');
+    expect(ctrl.runoffAdvice()).toBeUndefined();
+  });
+});

@@ -8,9 +8,11 @@ import {
   ZoneTooLargeError,
   copyApplicationChoice,
   liveApplicationRate as computeLiveApplicationRate,
+  liveTimeToApplyQuarterWater,
   newFormSelected,
   numericEquals,
   readDecimal,
+  runoffAdvice as computeRunoffAdvice,
   valueToText,
   type ApplicationChoice,
   type ChoiceRecord,
@@ -23,6 +25,7 @@ import {
   type ProductRow,
   type ProjectRecord,
   type PrvRow,
+  type RunoffAdvice,
 } from '../../calculation';
 import type { OrvantoData } from '../../services/orvantoData';
 import { createTableCache } from '../../services/tableCache';
@@ -125,6 +128,8 @@ export interface CalculateCtrl {
   canGoForward(): boolean;
   recommendationLabel(value: unknown, recommendedText?: string): string;
   liveApplicationRate(): string;
+  /** Advice when the live application rate lies outside the precipitation rate's range. */
+  runoffAdvice(): RunoffAdvice | undefined;
   setInletPressure(value: unknown): void;
   setIrrigatedArea(text: unknown): void;
   setRowLateralSpacingText(text: unknown): void;
@@ -456,6 +461,11 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = (state) =>
 
     liveApplicationRate() {
       return computeLiveApplicationRate(ctrl.formSelected) ?? '';
+    },
+
+    runoffAdvice() {
+      const fs = ctrl.formSelected;
+      return computeRunoffAdvice(computeLiveApplicationRate(fs), fs.precipitationRate, liveTimeToApplyQuarterWater(fs));
     },
 
     setInletPressure(value) {

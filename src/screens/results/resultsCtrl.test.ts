@@ -50,11 +50,16 @@ interface SetupOptions {
   shell?: boolean;
   generate?: PdfGenerator['fromHtml'];
   now?: Date;
+  /** Stored under waterSupply. */
+  supply?: string;
 }
 
 function setup(options: SetupOptions = {}) {
   const stored = options.stored === undefined ? JSON.stringify(projectRecord()) : options.stored;
-  const persistent = createMemoryStore(stored === null ? {} : { resultsCurrent: stored });
+  const persistent = createMemoryStore({
+    ...(stored === null ? {} : { resultsCurrent: stored }),
+    ...(options.supply === undefined ? {} : { waterSupply: options.supply }),
+  });
   const session = createMemoryStore({ formSelected: '{"first":false}' });
   const platform = {
     persistent,
@@ -328,5 +333,57 @@ describe("results screen: today's date", () => {
     ['2017-03-07T21:00:00-07:00', '3/8/2017'],
   ])('at %s is %s', (now, date) => {
     expect(setup({ now: new Date(now) }).ctrl.dateMMDDYYYY).toBe(date);
+  });
+});
+
+describe('results screen: the runoff guard', () => {
+  it.each([
+    [{ applicationRate: '0.64', precipitationRate: '0.10 - 0.30', timeToApplyQuarterWater: '23' }, { kind: 'tooFast', cycles: 3, minutesPerCycle: 8 }],
+    [{ applicationRate: '0.64', precipitationRate: '1.00 - 1.50' }, { kind: 'tooSlow', rate: '0.64', bottom: '1.00' }],
+    [{ applicationRate: '0.64', precipitationRate: '0.60 - 1.00' }, undefined],
+    [{ applicationRate: '0.64', precipitationRate: 'N/A' }, undefined],
+  ])('a record with %j gives %j', (extra, advice) => {
+    const { ctrl } = setup({ stored: JSON.stringify(projectRecord(extra)) });
+    if (advice === undefined) expect(ctrl.runoffAdvice()).toBeUndefined();
+    else expect(ctrl.runoffAdvice()).toMatchObject(advice);
+  });
+});
+
+describe('results screen: the water supply', () => {
+  it('checks the zone against the supply typed, in either measure, and keeps it for the next screen', () => {
+    const { ctrl, persistent } = setup();
+    const check = computed(() => ctrl.supplyCheck());
+    expect([ctrl.supplyMode, ctrl.supplyText, check.value]).toEqual(['gpm', '', { state: 'empty' }]);
+    ctrl.setSupplyText('5');
+    expect(check.value).toMatchObject({ state: 'split', budget: '3.75', zones: '2', areaEach: '500' });
+    ctrl.setSupplyMode('bucket');
+    expect([ctrl.supplyMode, ctrl.supplyText]).toEqual(['bucket', '60']);
+    ctrl.setSupplyText('20');
+    expect(check.value).toMatchObject({ state: 'fits', supply: '15', spare: '4.58' });
+    expect(JSON.parse(persistent.getItem('waterSupply') ?? 'null')).toEqual({ mode: 'bucket', value: '20' });
+
+    const next = setup({ supply: persistent.getItem('waterSupply') as string });
+    expect([next.ctrl.supplyMode, next.ctrl.supplyText]).toEqual(['bucket', '20']);
+    expect(next.ctrl.supplyCheck()).toMatchObject({ state: 'fits' });
+  });
+
+  it.each(['{"mode":"litres","value":"5"}', '{"mode":"gpm","value":5}', '[1]', 'not json', 'null'])(
+    'counts the stored supply %s as none',
+    (stored) => {
+      const { ctrl } = setup({ supply: stored });
+      expect([ctrl.supplyMode, ctrl.supplyText]).toEqual(['gpm', '']);
+    },
+  );
+
+  it('ignores a mode it does not know, and keeps going when the value cannot be stored', () => {
+    const { ctrl, persistent, platform } = setup();
+    ctrl.setSupplyMode('litres');
+    expect(ctrl.supplyMode).toBe('gpm');
+    persistent.setItem = () => {
+      throw new Error('QuotaExceededError');
+    };
+    ctrl.setSupplyText('12');
+    expect(ctrl.supplyCheck()).toMatchObject({ state: 'fits' });
+    expect(platform.log.log).toHaveBeenCalledWith(expect.stringContaining('Could not keep the water supply'));
   });
 });

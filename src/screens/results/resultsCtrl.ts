@@ -1,11 +1,13 @@
 import type { InAppBrowser, KeyValueStore, Log, Timers, WindowScroller } from '../../platform/types';
 import { StorageKeys } from '../../shared/storageKeys';
 import { readStoredJson } from '../../shared/storedJson';
-import { formatDateMDY, resultListRows, type ProjectRecord, type ResultListRow } from '../../calculation';
+import { formatDateMDY, resultListRows, runoffAdvice, type ProjectRecord, type ResultListRow, type RunoffAdvice } from '../../calculation';
+import { checkSupply, convertSupply, isSupplyMode, type SupplyCheck, type SupplyMode } from '../../calculation/supply';
 import type { Navigation } from '../../app/navigation';
 import { isWaiting } from '../../services/historyService';
 import { createResultsExport, type ResultsExportDeps } from './resultsExport';
 import { createSaveAndDelete, type SaveAndDeleteDeps } from './saveAndDelete';
+import { readStoredSupply, storeSupply } from './waterSupply';
 
 export const BACK_SCROLL_DELAY_MS = 500;
 
@@ -47,6 +49,9 @@ export interface ResultsCtrl {
   emailFailMessage: string | undefined;
   /** Today's UTC date in the 3/7/2017 form, read when asked. */
   readonly dateMMDDYYYY: string;
+  /** How the water supply is given, and the field as typed; both kept on the device. */
+  supplyMode: SupplyMode;
+  supplyText: string;
 
   rows(): ResultListRow[];
   /** " - " and the record's name when it has a non-empty one, else the empty text. */
@@ -56,6 +61,13 @@ export interface ResultsCtrl {
   showStatusCard(): boolean;
   /** The record shown waits on the device to be sent. */
   isWaiting(): boolean;
+  /** Advice when the record's application rate lies outside its precipitation rate's range. */
+  runoffAdvice(): RunoffAdvice | undefined;
+  /** The zone's flow against the water supply. */
+  supplyCheck(): SupplyCheck;
+  /** Switches the field between GPM and bucket seconds, carrying a supply over into the other measure. */
+  setSupplyMode(mode: unknown): void;
+  setSupplyText(text: unknown): void;
 
   onBackClicked(): void;
   onNewClicked(): void;
@@ -86,6 +98,8 @@ export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = (state) => sta
   const now = deps.now ?? (() => new Date());
   const resultsExport = createResultsExport(deps);
   const saveAndDelete = createSaveAndDelete(deps, () => ctrl);
+  const storedSupply = readStoredSupply(platform.persistent);
+  const keepSupply = () => storeSupply(platform.persistent, { mode: ctrl.supplyMode, value: ctrl.supplyText }, platform.log);
 
   const state: ResultsCtrl = {
     data: readResultsCurrent(platform.persistent),
@@ -95,6 +109,8 @@ export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = (state) => sta
     loading: false,
     deleting: false,
     emailFailMessage: undefined,
+    supplyMode: storedSupply.mode,
+    supplyText: storedSupply.value,
 
     get dateMMDDYYYY() {
       return formatDateMDY(now());
@@ -125,6 +141,27 @@ export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = (state) => sta
 
     isWaiting() {
       return isWaiting(ctrl.data);
+    },
+
+    runoffAdvice() {
+      const record = ctrl.data;
+      return record ? runoffAdvice(record.applicationRate, record.precipitationRate, record.timeToApplyQuarterWater) : undefined;
+    },
+
+    supplyCheck() {
+      return checkSupply(ctrl.supplyMode, ctrl.supplyText, ctrl.data?.flowRate, ctrl.data?.irrigatedArea);
+    },
+
+    setSupplyMode(mode) {
+      if (!isSupplyMode(mode) || mode === ctrl.supplyMode) return;
+      ctrl.supplyText = convertSupply(ctrl.supplyText, ctrl.supplyMode, mode);
+      ctrl.supplyMode = mode;
+      keepSupply();
+    },
+
+    setSupplyText(text) {
+      ctrl.supplyText = typeof text === 'string' ? text : '';
+      keepSupply();
     },
 
     onBackClicked() {
