@@ -28,11 +28,16 @@ export function encodeMailtoText(text: string): string {
   return encoded;
 }
 
+/** "mailto:?subject=…&body=…": no recipient, subject and body encoded as above. */
+export function mailtoHref(subject: string, body: string): string {
+  return `mailto:?subject=${encodeMailtoText(subject)}&body=${encodeMailtoText(body)}`;
+}
+
 export function createEmailService(deps: { analytics: Pick<AnalyticsTracker, 'trackEvent'> }): EmailService {
   return {
     generateMailToHref(subject, body) {
       deps.analytics.trackEvent('Result', 'Send Email', 'Email');
-      return `mailto:?subject=${encodeMailtoText(subject)}&body=${encodeMailtoText(body)}`;
+      return mailtoHref(subject, body);
     },
   };
 }

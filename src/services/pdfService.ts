@@ -1,5 +1,6 @@
 // The PDF of a result: the HTML document handed to the platform's HTML-to-PDF generator, and the call.
 import type { AnalyticsTracker, PdfGenerator, PdfGeneratorOptions } from '../platform/types';
+import { datedFileName } from '../shared/fileName';
 
 export const CATALOG_LINK_TEXT = 'Please download the Orvanto USA Catalog App for more information';
 
@@ -81,10 +82,7 @@ export function buildResultPdfHtml(input: ResultPdfInput): string {
   ].join('');
 }
 
-const NOT_IN_FILE_NAMES = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
-
 /** "Orvanto Calculation 3-7-2017.pdf": the title and the date, with what file systems refuse as "-". */
 export function pdfFileName(title: string, date: string): string {
-  const name = `${title} ${date}`.replace(NOT_IN_FILE_NAMES, '-').trim();
-  return `${name || 'Orvanto'}.pdf`;
+  return datedFileName(title, date, 'pdf');
 }

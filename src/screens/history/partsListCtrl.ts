@@ -1,0 +1,124 @@
+// Beside the history list: ticking saved calculations of one job and the parts list they make together.
+import { formatDateMDY, type ProjectRecord } from '../../calculation';
+import { buildPartsList, type PartsList } from '../../calculation/partsList';
+import type { Translator } from '../../i18n/translator';
+import type { FileSharer, Log, MailComposer } from '../../platform/types';
+import { partsCsv, partsFileName, partsMailto, partsRows } from './partsListExport';
+
+export interface PartsListDeps {
+  translator: Pick<Translator, 'textFor' | 'language'>;
+  platform: { mail: MailComposer; files: FileSharer; log: Log };
+  /** The records the history shows, in its order. */
+  records: () => readonly ProjectRecord[];
+  now?: () => Date;
+}
+
+export interface PartsListCtrl {
+  selecting: boolean;
+  /** Positions in the history list of the ticked calculations. */
+  selected: number[];
+  /** The list made of the ticked calculations, while it is open. */
+  partsList: PartsList | undefined;
+  /** What became of the last share or download, until the list is closed. */
+  partsMessage: string | undefined;
+
+  startSelecting(): void;
+  stopSelecting(): void;
+  toggleSelected(index: number): void;
+  isSelected(index: number): boolean;
+  /** Opens the parts list of the ticked calculations; nothing while none is ticked. */
+  openPartsList(): void;
+  /** Back to the ticked list. */
+  closePartsList(): void;
+  onShareCsvClicked(): Promise<void>;
+  onEmailPartsClicked(): void;
+}
+
+const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export function createPartsListCtrl(deps: PartsListDeps, wrap: (state: object) => object = (state) => state): PartsListCtrl {
+  const { translator, platform } = deps;
+  const now = deps.now ?? (() => new Date());
+  const text = (key: string) => translator.textFor(key);
+
+  const state: PartsListCtrl = {
+    selecting: false,
+    selected: [],
+    partsList: undefined,
+    partsMessage: undefined,
+
+    startSelecting() {
+      ctrl.selecting = true;
+    },
+
+    stopSelecting() {
+      ctrl.selecting = false;
+      ctrl.selected = [];
+      ctrl.partsList = undefined;
+    },
+
+    toggleSelected(index) {
+      if (!Number.isInteger(index) || index < 0 || index >= deps.records().length) return;
+      ctrl.selected = ctrl.isSelected(index) ? ctrl.selected.filter((at) => at !== index) : [...ctrl.selected, index];
+    },
+
+    isSelected(index) {
+      return ctrl.selected.includes(index);
+    },
+
+    openPartsList() {
+      const records = deps.records();
+      const chosen = records.filter((_record, index) => ctrl.isSelected(index));
+      if (chosen.length === 0) return;
+      ctrl.partsList = buildPartsList(chosen);
+      ctrl.partsMessage = undefined;
+    },
+
+    closePartsList() {
+      ctrl.partsList = undefined;
+      ctrl.partsMessage = undefined;
+    },
+
+    async onShareCsvClicked() {
+      const list = ctrl.partsList;
+      if (!list) return;
+      const fileName = partsFileName(text, formatDateMDY(now()));
+      const csv = partsCsv(partsRows(list, text), text, translator.language);
+      const bytes = new TextEncoder().encode(csv);
+      ctrl.partsMessage = undefined;
+      try {
+        const outcome = await platform.files.share({
+          fileName,
+          type: 'text/csv;charset=utf-8',
+          title: fileName.replace(/\.csv$/, ''),
+          blob: async () => new Blob([bytes], { type: 'text/csv;charset=utf-8' }),
+          base64: async () => base64Of(bytes),
+        });
+        if (outcome === 'shared') ctrl.partsMessage = text('PARTS.SHARED');
+        else if (outcome === 'downloaded') ctrl.partsMessage = `${text('PARTS.DOWNLOADED')} ${fileName}`;
+      } catch (error) {
+        platform.log.log(`Could not share the parts list: ${describe(error)}`);
+        ctrl.partsMessage = text('PARTS.SHARE_FAILED');
+      }
+    },
+
+    onEmailPartsClicked() {
+      const list = ctrl.partsList;
+      if (!list) return;
+      try {
+        platform.mail.openMailTo(partsMailto(list, text, formatDateMDY(now())));
+      } catch (error) {
+        platform.log.log(`Could not open the e-mail: ${describe(error)}`);
+      }
+    },
+  };
+
+  const ctrl = wrap(state) as PartsListCtrl;
+  return ctrl;
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
