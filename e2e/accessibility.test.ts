@@ -15,6 +15,7 @@ import {
 import { sidewaysOverflow } from './measure';
 import {
   button,
+  chooseMenuEntry,
   chooseSite,
   gone,
   heading,
@@ -54,6 +55,25 @@ function opened(name: string, path: string, ready: (page: Page) => Locator): Scr
   };
 }
 
+/** The history in its Select mode, over one saved calculation. */
+async function toSelection(page: Page, app: RunningApp, size: WindowSize): Promise<void> {
+  await signIn(page, app, await registerAccount(app, 'a11y-parts'));
+  await chooseSite(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'sand' });
+  await button(page, 'next').click();
+  await shown(heading(page, 'Select Product'));
+  await button(page, 'calculate').click();
+  await shown(heading(page, 'Results'));
+  await button(page, 'Save').click();
+  const dialog = page.getByRole('alertdialog', { name: 'Enter a name to save your Calculation.' });
+  await shown(dialog);
+  await dialog.getByRole('textbox', { name: 'Calculation Name' }).fill('Front bed');
+  await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+  await gone(dialog);
+  await chooseMenuEntry(page, size, 'History');
+  await button(page, 'Select').click();
+  await page.getByRole('checkbox', { name: /^Front bed/ }).check();
+}
+
 const SCREENS: Screen[] = [
   { name: 'calculate-page1', reach: (page, app) => openCalculate(page, app) },
   { name: 'calculate-page2', reach: toPage2 },
@@ -78,6 +98,15 @@ const SCREENS: Screen[] = [
       await shown(heading(page, 'History'));
     },
   },
+  { name: 'history-select', reach: toSelection },
+  {
+    name: 'parts-list',
+    async reach(page, app, size) {
+      await toSelection(page, app, size);
+      await button(page, 'Parts list').click();
+      await shown(heading(page, 'Parts list'));
+    },
+  },
   {
     name: 'menu-drawer',
     phoneOnly: true,
@@ -88,7 +117,17 @@ const SCREENS: Screen[] = [
   },
 ];
 
-const HAS_MENU = new Set(['calculate-page1', 'calculate-page2', 'results', 'about', 'contact', 'history', 'menu-drawer']);
+const HAS_MENU = new Set([
+  'calculate-page1',
+  'calculate-page2',
+  'results',
+  'about',
+  'contact',
+  'history',
+  'history-select',
+  'parts-list',
+  'menu-drawer',
+]);
 
 interface Layout {
   name: string;

@@ -1,0 +1,279 @@
+// A job's parts list: saved calculations ticked in the history, their parts added up, the CSV downloaded.
+import { readFile } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, registerAccount, saveScreenshot, SMALL_PHONE, type WindowSize } from './harness';
+import { boxesOf, expectTargets, sidewaysOverflow } from './measure';
+import { button, chooseMenuEntry, gone, heading, localJson, openApp, poll, shown, signIn } from './screens';
+import { useSuite } from './suite';
+
+const suite = useSuite();
+const CONSULT = 'Multiple Units Required: See Orvanto Landscape Catalog for Sizing';
+
+interface Texts {
+  locale: string;
+  site: (soil: string) => [string, string, string];
+  soils: [string, string, string];
+  page2: string;
+  results: string;
+  save: string;
+  dialog: string;
+  dialogName: string;
+  menuCalculate: string;
+  menuHistory: string;
+  history: string;
+  select: string;
+  open: string;
+  title: string;
+  share: string;
+  delimiter: string;
+  header: string[];
+}
+
+const ENGLISH: Texts = {
+  locale: 'en-US',
+  site: (soil) => ['on-surface', 'shrubs / groundcover', soil],
+  soils: ['sand', 'clay', 'loam'],
+  page2: 'Select Product',
+  results: 'Results',
+  save: 'Save',
+  dialog: 'Enter a name to save your Calculation.',
+  dialogName: 'Calculation Name',
+  menuCalculate: 'Calculate',
+  menuHistory: 'History',
+  history: 'History',
+  select: 'Select',
+  open: 'Parts list',
+  title: 'Parts list',
+  share: 'Share CSV',
+  delimiter: ',',
+  header: ['Part', 'Model', 'Quantity', 'Unit'],
+};
+
+const SPANISH: Texts = {
+  locale: 'es-MX',
+  site: (soil) => ['sobresuelo', 'arbustos / color', soil],
+  soils: ['arena', 'arcilla', 'tierra prprda'],
+  page2: 'Escoja su Kelvra',
+  results: 'Resultados',
+  save: 'Guardar',
+  dialog: 'Ingrese un nombre para guardar su cálculo',
+  dialogName: 'Nombre del cálculo',
+  menuCalculate: 'Calcular',
+  menuHistory: 'Historial',
+  history: 'Historial',
+  select: 'Seleccionar',
+  open: 'Lista de piezas',
+  title: 'Lista de piezas',
+  share: 'Compartir CSV',
+  delimiter: ';',
+  header: ['Pieza', 'Modelo', 'Cantidad', 'Unidad'],
+};
+
+async function calculateAndSave(page: Page, texts: Texts, soil: string, area: string, name: string, size: WindowSize): Promise<void> {
+  await chooseMenuEntry(page, size, texts.menuCalculate);
+  for (const option of texts.site(soil)) await button(page, option).click();
+  await page.getByRole('spinbutton').fill(area);
+  await button(page, 'next').click();
+  await shown(heading(page, texts.page2));
+  await button(page, 'calculate').click();
+  await shown(heading(page, texts.results));
+  await button(page, texts.save).click();
+  const dialog = page.getByRole('alertdialog', { name: texts.dialog });
+  await shown(dialog);
+  await dialog.getByRole('textbox', { name: texts.dialogName }).fill(name);
+  await dialog.getByRole('button', { name: texts.save, exact: true }).click();
+  await gone(dialog);
+  await gone(page.getByRole('main').locator('ion-spinner'));
+}
+
+/** Cells of RFC 4180 text: quoted fields with doubled quotes, CRLF between records. */
+function parseCsv(text: string, delimiter: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text[i];
+    if (quoted) {
+      if (char === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i += 1;
+      } else if (char === '"') {
+        quoted = false;
+      } else {
+        cell += char;
+      }
+    } else if (char === '"') {
+      quoted = true;
+    } else if (char === delimiter) {
+      row.push(cell);
+      cell = '';
+    } else if (char === '\r' && text[i + 1] === '\n') {
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = '';
+      i += 1;
+    } else {
+      cell += char;
+    }
+  }
+  if (cell !== '' || row.length > 0) throw new Error(`The CSV does not end with CRLF: ${JSON.stringify(text.slice(-20))}`);
+  return rows;
+}
+
+type StoredRecord = Record<string, unknown>;
+
+/** What the parts list must hold, added up here from the stored records themselves. */
+function expectedParts(records: StoredRecord[]) {
+  const driplines = new Map<string, { feet: number; coils: Map<string, number> }>();
+  const counts = new Map<string, number>();
+  let drippers = 0;
+  let staples = 0;
+  for (const record of records) {
+    const model = String(record.recDripline);
+    const dripline = driplines.get(model) ?? { feet: 0, coils: new Map<string, number>() };
+    dripline.feet += Number(record.lateral_length);
+    const length = String(record.selectCoilLength);
+    dripline.coils.set(length, (dripline.coils.get(length) ?? 0) + Number(record.coils));
+    driplines.set(model, dripline);
+    drippers += Number(record.DrippersInZone);
+    staples += Number(record.KVP4Staples);
+  }
+  const rows: string[][] = [];
+  for (const [model, { feet, coils }] of driplines) {
+    rows.push(['Dripline', model, String(feet), 'ft']);
+    for (const [length, count] of coils) rows.push(['Dripline coils', model, String(count), `${count === 1 ? 'coil' : 'coils'} of ${length} ft`]);
+  }
+  rows.push(['Drippers', '', String(drippers), 'each'], ['Staples', '', String(staples), 'each']);
+  const kinds: [string, string][] = [
+    ['Pressure regulator', 'PRV_model'],
+    ['Disc filter', 'recDiscFilter'],
+    ['Screen filter', 'recScreenFilter'],
+    ['Disc control-zone kit', 'recDiscControlZoneKit'],
+    ['Screen control-zone kit', 'recScreenControlZoneKit'],
+  ];
+  for (const [part, field] of kinds) {
+    counts.clear();
+    for (const record of records) {
+      const model = String(record[field]);
+      if (model !== CONSULT) counts.set(model, (counts.get(model) ?? 0) + 1);
+    }
+    for (const [model, count] of counts) rows.push([part, model, String(count), 'each']);
+  }
+  return rows;
+}
+
+/** The rows of a table in the main region, header row left out, each as its cells' texts. */
+async function tableRows(page: Page, index: number): Promise<string[][]> {
+  const rows = page.getByRole('main').getByRole('table').nth(index).getByRole('row');
+  const found: string[][] = [];
+  for (const row of (await rows.all()).slice(1)) {
+    found.push((await row.getByRole('cell').or(row.getByRole('rowheader')).allInnerTexts()).map((text) => text.trim()));
+  }
+  return found;
+}
+
+async function openPartsList(page: Page, texts: Texts, size: WindowSize, names: string[]): Promise<void> {
+  await chooseMenuEntry(page, size, texts.menuHistory);
+  await shown(heading(page, texts.history));
+  await button(page, texts.select).click();
+  for (const name of names) await page.getByRole('checkbox', { name: new RegExp(`^${name}\\b`) }).check();
+  await button(page, texts.open).click();
+  await shown(heading(page, texts.title));
+}
+
+async function downloadCsv(page: Page, texts: Texts): Promise<{ name: string; bytes: Buffer; rows: string[][] }> {
+  const downloading = page.waitForEvent('download');
+  await button(page, texts.share).click();
+  const download = await downloading;
+  const bytes = await readFile(await download.path());
+  expect([...bytes.subarray(0, 3)], 'byte order mark').toEqual([0xef, 0xbb, 0xbf]);
+  return { name: download.suggestedFilename(), bytes, rows: parseCsv(bytes.subarray(3).toString('utf8'), texts.delimiter) };
+}
+
+describe('a job of three zones', () => {
+  it('ticks three saved calculations, one still waiting, and lists and downloads their parts as the records add up', async () => {
+    const { context, page } = await suite.open(PHONE);
+    await signIn(page, suite.app, await registerAccount(suite.app, 'parts'));
+    await calculateAndSave(page, ENGLISH, 'sand', '1000', 'Front', PHONE);
+    await calculateAndSave(page, ENGLISH, 'clay', '750', 'Side', PHONE);
+    // The third one cannot reach the service: it waits on the device and is listed all the same.
+    await context.route('**/data/Project**', (route) => route.fulfill({ status: 500, body: '{}' }));
+    await calculateAndSave(page, ENGLISH, 'sand', '250', 'Back', PHONE);
+    await shown(page.getByRole('img', { name: 'Waiting to be sent' }));
+
+    await openPartsList(page, ENGLISH, PHONE, ['Front', 'Side', 'Back']);
+    const records = ((await localJson(page, 'historyCalculationsKey')) as StoredRecord[]).filter((record) =>
+      ['Front', 'Side', 'Back'].includes(String(record.savedCalculationName)),
+    );
+    expect(records).toHaveLength(3);
+    expect(records.filter((record) => record.saveLater === true)).toHaveLength(1);
+
+    const area = records.reduce((sum, record) => sum + Number(record.irrigatedArea), 0);
+    await shown(page.getByText(`Zones: 3; total area: ${area} sq ft`, { exact: true }));
+    expect(await tableRows(page, 0)).toEqual(records.map((record) => [String(record.savedCalculationName), String(record.irrigatedArea), String(record.flowRate)]));
+    const expected = expectedParts(records);
+    expect(await tableRows(page, 1)).toEqual(expected.map(([part, model, quantity, unit]) => [model === '' ? part : `${part}\n${model}`, `${quantity} ${unit}`]));
+    await saveScreenshot(page, 'parts-list-phone');
+
+    const csv = await downloadCsv(page, ENGLISH);
+    expect(csv.rows).toEqual([ENGLISH.header, ...expected]);
+    const today = new Date();
+    const date = `${today.getUTCMonth() + 1}-${today.getUTCDate()}-${today.getUTCFullYear()}`;
+    expect(csv.name).toBe(`Orvanto parts list ${date}.csv`);
+    await shown(page.getByText(`Parts list downloaded: Orvanto parts list ${date}.csv`));
+
+    await button(page, 'Back to the list').click();
+    expect(await page.getByRole('checkbox', { checked: true }).count()).toBe(3);
+    await context.unrouteAll({ behavior: 'wait' });
+  });
+});
+
+describe('in Spanish', () => {
+  it('lists the parts in Spanish and writes the CSV as a Spanish spreadsheet reads it', async () => {
+    const { page } = await suite.open(PHONE, { locale: SPANISH.locale });
+    const account = await registerAccount(suite.app, 'piezas');
+    await openApp(page, suite.app, '/login');
+    // The login screen, opened first, speaks English: only the screens with the menu apply the device's language.
+    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(account.email);
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(account.password);
+    await button(page, 'Submit').click();
+    await shown(heading(page, 'Ubicación de la línea de goteo'));
+    await calculateAndSave(page, SPANISH, 'arena', '1000', 'Frente', PHONE);
+    await calculateAndSave(page, SPANISH, 'arcilla', '500', 'Lado', PHONE);
+    await openPartsList(page, SPANISH, PHONE, ['Frente', 'Lado']);
+    await shown(page.getByText('Zonas: 2; área total: 1500 pies cuadrados', { exact: true }));
+    const csv = await downloadCsv(page, SPANISH);
+    expect(csv.rows[0]).toEqual(SPANISH.header);
+    expect(csv.rows[1][0]).toBe('Línea de goteo');
+    expect(csv.rows[1][3]).toBe('pies');
+    expect(csv.rows.every((row) => row.length === 4)).toBe(true);
+    expect(csv.name).toMatch(/^Lista de piezas Orvanto \d+-\d+-\d{4}\.csv$/);
+  });
+});
+
+describe.each([
+  { name: 'a 390 px touch screen', size: PHONE, options: { touch: true } },
+  { name: 'a 320 px phone at 200 % text', size: SMALL_PHONE, options: { touch: true, textScale: 2 } },
+])('on $name', ({ size, options }) => {
+  it('the ticks, the buttons and the list are 48 px targets and fit the width', async () => {
+    const { page } = await suite.open(size, options);
+    await signIn(page, suite.app, await registerAccount(suite.app, 'parts-field'));
+    await calculateAndSave(page, ENGLISH, 'sand', '1000', 'Front', size);
+    await chooseMenuEntry(page, size, 'History');
+    await shown(heading(page, 'History'));
+    await button(page, 'Select').click();
+    const rows = page.getByRole('main').getByRole('listitem');
+    expectTargets([...(await boxesOf(rows)), ...(await boxesOf(page.getByRole('main').getByRole('button')))], 'selection');
+    expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
+    await page.getByRole('checkbox', { name: /^Front/ }).check();
+    await button(page, 'Parts list').click();
+    await shown(heading(page, 'Parts list'));
+    const actions = page.getByRole('main').getByRole('button');
+    await poll(() => actions.count()).toBe(3);
+    expectTargets(await boxesOf(actions), 'parts list buttons');
+    expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
+  });
+});

@@ -1,0 +1,179 @@
+// The zone's checks beside its figures: the runoff guard on the form and the results, the water supply card.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, SIZES, SMALL_PHONE, type ContextOptions } from './harness';
+import { boxesOf, expectTargets, sidewaysOverflow } from './measure';
+import { button, gone, heading, moveSlider, normalise, openApp, poll, settled, shown } from './screens';
+import { useSuite } from './suite';
+
+const suite = useSuite();
+
+interface Language {
+  name: string;
+  options: ContextOptions;
+  site: [string, string, string];
+  page2: string;
+  results: string;
+  rowSpacing: string;
+  /** KVL on sand, 0.6 gph at 18 in, rows at 6 in: 1.28 in/hr against 0.60 - 1.00, 1/4" in 12 min. */
+  tooFast: string;
+  /** Rows at 24 in: 0.32 in/hr. */
+  tooSlow: string;
+}
+
+const LANGUAGES: Language[] = [
+  {
+    name: 'English',
+    options: {},
+    site: ['on-surface', 'shrubs / groundcover', 'sand'],
+    page2: 'Select Product',
+    results: 'Results',
+    rowSpacing: 'Row / Lateral Spacing (in)',
+    tooFast:
+      'Runoff risk: this zone applies 1.28 in/hr, more than the soil takes in (1.00 in/hr at most). Water in 2 cycles of 6 min each, with a soak between cycles.',
+    tooSlow:
+      'The soil takes water in faster than this zone applies it (0.32 in/hr; the soil takes 0.60 in/hr or more): no runoff, but each watering runs longer.',
+  },
+  {
+    name: 'Spanish',
+    options: { locale: 'es-MX' },
+    site: ['sobresuelo', 'arbustos / color', 'arena'],
+    page2: 'Escoja su Kelvra',
+    results: 'Resultados',
+    rowSpacing: 'Row / Lateral Spacing (in)',
+    tooFast:
+      'Riesgo de escurrimiento: esta zona aplica 1.28 pulgadas/hora, más de lo que absorbe el suelo (1.00 pulgadas/hora como máximo). Riegue en 2 ciclos de 6 min cada uno, con una pausa para que el agua se absorba entre ciclos.',
+    tooSlow:
+      'El suelo absorbe el agua más rápido de lo que esta zona la aplica (0.32 pulgadas/hora; el suelo absorbe 0.60 pulgadas/hora o más): no hay escurrimiento, pero cada riego dura más.',
+  },
+];
+
+async function toPage2(page: Page, language: Language): Promise<void> {
+  await openApp(page, suite.app);
+  for (const option of language.site) await button(page, option).click();
+  await button(page, 'next').click();
+  await shown(heading(page, language.page2));
+}
+
+/** The runoff guard's live region (a status, read out politely) under the live application rate. */
+const guard = (page: Page) => page.getByRole('main').getByRole('status');
+const guardText = async (page: Page) => normalise(await guard(page).innerText());
+
+describe.each(LANGUAGES)('the runoff guard in $name', (language) => {
+  it('appears, changes and leaves as the row spacing moves, politely announced', async () => {
+    const { page } = await suite.open(PHONE, language.options);
+    await toPage2(page, language);
+    await poll(() => guardText(page)).toBe(language.tooFast);
+
+    const slider = page.getByRole('slider', { name: language.rowSpacing });
+    // 6 → 12 in: 0.64 in/hr, inside 0.60 - 1.00.
+    await moveSlider(page, slider, 3);
+    await poll(() => guardText(page)).toBe('');
+    await moveSlider(page, slider, 6);
+    await poll(() => guardText(page)).toBe(language.tooSlow);
+
+    // Nothing while the row spacing has no value.
+    await page.getByRole('spinbutton', { name: language.rowSpacing }).fill('');
+    await poll(() => guardText(page)).toBe('');
+  });
+
+  it('stands as a card under the result list after Calculate', async () => {
+    const { page } = await suite.open(PHONE, language.options);
+    await toPage2(page, language);
+    await button(page, 'calculate').click();
+    await shown(heading(page, language.results));
+    await poll(async () => normalise(await page.getByRole('main').getByRole('status').first().innerText())).toBe(language.tooFast);
+  });
+});
+
+const supplyField = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+const supplyStatus = (page: Page) => page.getByRole('main').getByRole('status').last();
+
+describe('the water supply card', () => {
+  async function toResults(page: Page, language: Language): Promise<void> {
+    await toPage2(page, language);
+    // Rows at 12 in: no runoff advice, so the card's status is the only one.
+    await moveSlider(page, page.getByRole('slider', { name: language.rowSpacing }), 3);
+    await button(page, 'calculate').click();
+    await shown(heading(page, language.results));
+  }
+
+  it('checks the zone against a flow or a bucket time and keeps the supply for the next calculation', async () => {
+    const { context, page } = await suite.open(PHONE);
+    await openApp(page, suite.app);
+    await button(page, 'on-surface').click();
+    await button(page, 'shrubs / groundcover').click();
+    await button(page, 'sand').click();
+    await page.getByRole('spinbutton', { name: 'Irrigated Area (sq ft)' }).fill('1000');
+    await button(page, 'next').click();
+    await shown(heading(page, 'Select Product'));
+    await moveSlider(page, page.getByRole('slider', { name: 'Row / Lateral Spacing (in)' }), 3);
+    await button(page, 'calculate').click();
+    await shown(heading(page, 'Results'));
+    // 1000 sq ft at 12 in rows, 0.6 gph every 18 in: 6.67 GPM.
+    await shown(heading(page, 'Water supply'));
+    expect(await page.getByRole('radio', { name: 'Flow (GPM)' }).isChecked()).toBe(true);
+
+    await supplyField(page, 'Supply flow (GPM)').fill('5');
+    await poll(async () => normalise(await supplyStatus(page).innerText())).toBe(
+      "Supply 5 GPM; budget for one zone 3.75 GPM. Too much for this supply: the zone's 6.67 GPM needs 2 equal zones of 500 sq ft each, about 3.34 GPM each.",
+    );
+    await supplyField(page, 'Supply flow (GPM)').fill('0');
+    await poll(async () => normalise(await supplyStatus(page).innerText())).toBe('Enter a number above 0.');
+
+    await page.getByRole('radio', { name: '5-gallon bucket' }).check();
+    const bucket = supplyField(page, 'Seconds to fill a 5-gallon bucket');
+    await bucket.fill('30');
+    await poll(async () => normalise(await supplyStatus(page).innerText())).toBe(
+      'Supply 10 GPM; budget for one zone 7.5 GPM. Fits: the zone takes 6.67 GPM, 0.83 GPM to spare.',
+    );
+    await shown(page.getByText('A zone should take at most 75 % of the supply, a common design margin.'));
+
+    const next = await context.newPage();
+    await toPage2(next, LANGUAGES[0]);
+    await button(next, 'calculate').click();
+    await shown(heading(next, 'Results'));
+    expect(await supplyField(next, 'Seconds to fill a 5-gallon bucket').inputValue()).toBe('30');
+    // Back to GPM, the same supply in the other measure.
+    await next.getByRole('radio', { name: 'Flow (GPM)' }).check();
+    expect(await supplyField(next, 'Supply flow (GPM)').inputValue()).toBe('10');
+  });
+
+  it('speaks Spanish and reads a decimal comma', async () => {
+    const { page } = await suite.open(PHONE, LANGUAGES[1].options);
+    await toResults(page, LANGUAGES[1]);
+    await shown(heading(page, 'Suministro de agua'));
+    await supplyField(page, 'Caudal del suministro (GPM)').fill('7,5');
+    await poll(async () => normalise(await supplyStatus(page).innerText())).toMatch(
+      /^Suministro 7\.5 GPM; presupuesto para una zona 5\.63 GPM\. Cabe: la zona usa [\d.]+ GPM y sobran [\d.]+ GPM\.$/,
+    );
+    await page.getByRole('radio', { name: 'Cubeta de 5 galones' }).check();
+    await shown(supplyField(page, 'Segundos para llenar una cubeta de 5 galones'));
+  });
+
+  it.each([
+    { name: 'a 390 px touch screen', size: PHONE, options: { touch: true } },
+    { name: 'a 320 px phone at 200 % text', size: SMALL_PHONE, options: { touch: true, textScale: 2 } },
+  ])('gives 48 px targets 8 px apart and fits the width on $name', async ({ size, options }) => {
+    const { page } = await suite.open(size, options);
+    await toResults(page, LANGUAGES[0]);
+    await supplyField(page, 'Supply flow (GPM)').fill('2');
+    const card = page.getByRole('main').locator('ion-card').filter({ has: heading(page, 'Water supply') });
+    await settled(card);
+    const radios = await boxesOf(card.locator('label').filter({ has: page.getByRole('radio') }));
+    expectTargets([...radios, ...(await boxesOf(supplyField(page, 'Supply flow (GPM)')))], 'supply controls');
+    expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
+  });
+});
+
+describe.each(SIZES)('the runoff card on a $name', ({ size }) => {
+  it('is gone when the rate is inside the range', async () => {
+    const { page } = await suite.open(size);
+    await toPage2(page, LANGUAGES[0]);
+    await moveSlider(page, page.getByRole('slider', { name: 'Row / Lateral Spacing (in)' }), 3);
+    await button(page, 'calculate').click();
+    await shown(heading(page, 'Results'));
+    await shown(heading(page, 'Water supply'));
+    await gone(page.getByText('Runoff risk', { exact: false }));
+  });
+});
