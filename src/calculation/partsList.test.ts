@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { buildPartsList, modelOf } from './partsList';
 import { CONSULT_CATALOGUE_MESSAGE } from './records';
-import { projectRecord } from './testing/fixtures';
+import { halfZoneRecord, projectRecord } from './testing/fixtures';
 
 const front = projectRecord({ savedCalculationName: 'Front' });
-const side = projectRecord({
-  savedCalculationName: 'Side',
-  irrigatedArea: 500,
-  lateral_length: '334',
-  flowRate: '3.34',
-  DrippersInZone: '223',
-  KVP4Staples: '112',
-  coils: 2,
-  PRV_model: 'P10-F',
-  recDiscFilter: 'D10',
-  recScreenFilter: 'S5',
-});
+const side = halfZoneRecord({ savedCalculationName: 'Side' });
 
 describe('buildPartsList', () => {
   it('adds up the zones: the same dripline and part in several zones counted together, in first-seen order', () => {

@@ -125,3 +125,17 @@ export const projectRecord = (over: Partial<ProjectRecord> = {}): ProjectRecord 
   coils: 3,
   ...over,
 });
+
+/** A zone half the worked example's size, with a regulator and filters of its own. */
+export const halfZoneRecord = (over: Partial<ProjectRecord> = {}): ProjectRecord =>
+  projectRecord({
+    irrigatedArea: 500,
+    lateral_length: '334',
+    flowRate: '3.34',
+    DrippersInZone: '223',
+    KVP4Staples: '112',
+    coils: 2,
+    PRV_model: 'P10-F',
+    recScreenFilter: 'S5',
+    ...over,
+  });

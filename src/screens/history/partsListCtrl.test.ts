@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { buildPartsList } from '../../calculation/partsList';
 import { CONSULT_CATALOGUE_MESSAGE, type ProjectRecord } from '../../calculation';
-import { projectRecord } from '../../calculation/testing/fixtures';
+import { halfZoneRecord, projectRecord } from '../../calculation/testing/fixtures';
 import { createTranslator, withExtraTable, type TableLoader } from '../../i18n/translator';
 import type { SharedFile, ShareOutcome } from '../../platform/types';
 import { createPartsListCtrl } from './partsListCtrl';
@@ -21,17 +21,7 @@ async function translatorIn(language: 'en' | 'es') {
 }
 
 const front = projectRecord({ savedCalculationName: 'Front, north', irrigatedArea: 1000.5 });
-const side = projectRecord({
-  savedCalculationName: 'Side',
-  irrigatedArea: 500,
-  lateral_length: '334',
-  flowRate: '3.34',
-  DrippersInZone: '223',
-  KVP4Staples: '112',
-  coils: 2,
-  PRV_model: '=cmd|calc',
-  recDiscFilter: CONSULT_CATALOGUE_MESSAGE,
-});
+const side = halfZoneRecord({ savedCalculationName: 'Side', PRV_model: '=cmd|calc', recScreenFilter: 'S10', recDiscFilter: CONSULT_CATALOGUE_MESSAGE });
 
 describe('the parts list as rows, CSV and e-mail', () => {
   it('gives one row per part in English, the feet and coils of each dripline first', async () => {
