@@ -132,7 +132,7 @@ describe('the parts list beside the history', () => {
     const file = files.share.mock.calls[0][0];
     expect([file.fileName, file.type, file.title]).toEqual([
       'Orvanto parts list 3-7-2017.csv',
-      'text/csv;charset=utf-8',
+      'text/csv',
       'Orvanto parts list 3-7-2017',
     ]);
     const bytes = new Uint8Array(await (await file.blob()).arrayBuffer());

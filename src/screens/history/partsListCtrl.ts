@@ -89,9 +89,10 @@ export function createPartsListCtrl(deps: PartsListDeps, wrap: (state: object) =
       try {
         const outcome = await platform.files.share({
           fileName,
-          type: 'text/csv;charset=utf-8',
+          // The plain media type; the byte order mark tells readers the text is UTF-8.
+          type: 'text/csv',
           title: fileName.replace(/\.csv$/, ''),
-          blob: async () => new Blob([bytes], { type: 'text/csv;charset=utf-8' }),
+          blob: async () => new Blob([bytes], { type: 'text/csv' }),
           base64: async () => base64Of(bytes),
         });
         if (outcome === 'shared') ctrl.partsMessage = text('PARTS.SHARED');
