@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumFlags, findChromium } from '../../scripts/chromium';
-import { PAGE_1_OPTIONS, RESULT_ROWS, watchReadiness, type Marks } from './ready';
+import { MARK_MESSAGE_PREFIX, PAGE_1_OPTIONS, RESULT_ROWS, watchReadiness, type Marks } from './ready';
 
 export const VIEWPORT = { width: 390, height: 844 } as const;
 
@@ -13,6 +13,22 @@ export interface FreshProfile {
   /** A new tab, throttled when the profile was opened with a rate. */
   newPage(): Promise<Page>;
   close(): Promise<void>;
+}
+
+/** The marks each page has logged so far, gathered from its console. */
+const loggedMarks = new WeakMap<Page, { marks: Marks; changed: Set<() => void> }>();
+
+/** Collects the page's marks from its console messages from the start. */
+function gatherMarks(page: Page): void {
+  const record = { marks: {} as Marks, changed: new Set<() => void>() };
+  loggedMarks.set(page, record);
+  page.on('console', (message) => {
+    const text = message.text();
+    if (!text.startsWith(MARK_MESSAGE_PREFIX)) return;
+    const [name, value] = text.slice(MARK_MESSAGE_PREFIX.length).split('=');
+    record.marks[name as keyof Marks] = Number(value);
+    for (const listener of [...record.changed]) listener();
+  });
 }
 
 export async function openFreshProfile(cpuThrottlingRate = 1): Promise<FreshProfile> {
@@ -27,12 +43,13 @@ export async function openFreshProfile(cpuThrottlingRate = 1): Promise<FreshProf
     locale: 'en-US',
   });
   // As source text: the TypeScript runner wraps named functions in a helper that the page lacks.
-  const config = JSON.stringify({ options: PAGE_1_OPTIONS, resultRows: RESULT_ROWS });
+  const config = JSON.stringify({ options: PAGE_1_OPTIONS, resultRows: RESULT_ROWS, messagePrefix: MARK_MESSAGE_PREFIX });
   await context.addInitScript({ content: `(() => { const __name = (f) => f; (${watchReadiness.toString()})(${config}); })();` });
   return {
     context,
     async newPage() {
       const page = await context.newPage();
+      gatherMarks(page);
       if (cpuThrottlingRate !== 1) {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottlingRate });
@@ -46,26 +63,38 @@ export async function openFreshProfile(cpuThrottlingRate = 1): Promise<FreshProf
   };
 }
 
-/** Waits until the mark is set and gives it. */
+/**
+ * Waits until the mark is set and gives it. The page reports its marks on its console: evaluating
+ * in it while it starts would put the test tool's own script into the start-up being timed.
+ */
 export async function waitForMark(page: Page, mark: keyof Marks, timeout = 30_000): Promise<number> {
-  try {
-    const handle = await page.waitForFunction(
-      (name) => (window as unknown as { __benchMarks?: Marks }).__benchMarks?.[name],
-      mark,
-      { timeout, polling: 100 },
-    );
-    return (await handle.jsonValue()) as number;
-  } catch (error) {
-    const reached = await marksOf(page).catch(() => ({}));
-    throw new Error(
-      `The ready condition "${mark}" did not hold within ${timeout} ms at ${page.url()} (marks so far: ${JSON.stringify(reached)}); ` +
-        `see bench/web/ready.ts for what it looks for. ${error instanceof Error ? error.message : String(error)}`,
-    );
-  }
+  const record = loggedMarks.get(page);
+  if (!record) throw new Error('waitForMark needs a page opened through openFreshProfile');
+  const held = record.marks[mark];
+  if (held !== undefined) return held;
+  return new Promise<number>((resolve, reject) => {
+    const onChange = () => {
+      const value = record.marks[mark];
+      if (value === undefined) return;
+      clearTimeout(timer);
+      record.changed.delete(onChange);
+      resolve(value);
+    };
+    const timer = setTimeout(() => {
+      record.changed.delete(onChange);
+      reject(
+        new Error(
+          `The ready condition "${mark}" did not hold within ${timeout} ms at ${page.url()} (marks so far: ${JSON.stringify(record.marks)}); ` +
+            'see bench/web/ready.ts for what it looks for.',
+        ),
+      );
+    }, timeout);
+    record.changed.add(onChange);
+  });
 }
 
 export async function marksOf(page: Page): Promise<Marks> {
-  return page.evaluate(() => ({ ...(window as unknown as { __benchMarks: Marks }).__benchMarks }));
+  return { ...loggedMarks.get(page)?.marks };
 }
 
 /** Waits until the page has fetched nothing new for `quietMs`. */

@@ -12,13 +12,20 @@ export interface Marks {
   results?: number;
 }
 
+/** Each mark is also logged as `<prefix><name>=<ms>`, so the bench learns of it without evaluating in the page. */
+export const MARK_MESSAGE_PREFIX = '__benchMark:';
+
 export const PAGE_1_OPTIONS = ['on-surface', 'sub-surface', 'shrubs / groundcover', 'turf', 'clay', 'loam', 'sand', 'coarse'];
 export const RESULT_ROWS = 21;
 
 /** Runs in the page (serialised by Playwright) before any of its scripts. */
-export function watchReadiness(config: { options: string[]; resultRows: number }): void {
+export function watchReadiness(config: { options: string[]; resultRows: number; messagePrefix: string }): void {
   const marks: Marks = {};
   (window as unknown as { __benchMarks: Marks }).__benchMarks = marks;
+  const stamp = (name: keyof Marks, time: number) => {
+    marks[name] = time;
+    console.debug(`${config.messagePrefix}${name}=${time}`);
+  };
 
   // Ionic moves a button's aria-label from the host onto the native button inside its shadow root.
   const labelOf = (element: Element) =>
@@ -62,7 +69,7 @@ export function watchReadiness(config: { options: string[]; resultRows: number }
     'click',
     (event) => {
       const onCalculate = event.composedPath().some((node) => node instanceof Element && labelOf(node) === 'calculate');
-      if (onCalculate && marks.tap === undefined) marks.tap = event.timeStamp;
+      if (onCalculate && marks.tap === undefined) stamp('tap', event.timeStamp);
     },
     true,
   );
@@ -70,11 +77,11 @@ export function watchReadiness(config: { options: string[]; resultRows: number }
   const tick = () => {
     const now = performance.now();
     if (marks.page1 === undefined) {
-      if (config.options.every((name) => usable(buttonNamed(name)))) marks.page1 = now;
+      if (config.options.every((name) => usable(buttonNamed(name)))) stamp('page1', now);
     } else if (marks.tap === undefined) {
-      if (marks.page2 === undefined && usable(buttonNamed('calculate'))) marks.page2 = now;
+      if (marks.page2 === undefined && usable(buttonNamed('calculate'))) stamp('page2', now);
     } else if (marks.results === undefined && resultsShown()) {
-      marks.results = now;
+      stamp('results', now);
     }
     if (marks.results === undefined) requestAnimationFrame(tick);
   };
