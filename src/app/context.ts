@@ -4,6 +4,7 @@ import type { Settings } from '../settings';
 import type { Translator } from '../i18n/translator';
 import type { Authentication } from '../services/authentication';
 import type { OrvantoData } from '../services/orvantoData';
+import type { TableCheck } from '../services/tableCache';
 import type { Navigation } from './navigation';
 
 /** What every screen reaches: the platform, the settings and the services that outlive screens. */
@@ -15,6 +16,8 @@ export interface AppContext {
   orvantoData: OrvantoData;
   navigation: Navigation;
   log: Log;
+  /** The table check started with the app for the first calculate screen; given out once. */
+  takeTableHeadStart?: () => TableCheck | undefined;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('orvanto app context');

@@ -13,4 +13,6 @@ export interface Navigation {
   currentLocation(): string;
   /** The route path without the query. */
   currentPath(): string;
+  /** Loads the code of the screen at the path ahead of a move there; nothing else happens. */
+  prefetch?(path: string): void;
 }

@@ -18,6 +18,7 @@ import AppRoot from './AppRoot.vue';
 import { APP_CONTEXT } from './context';
 import { createAppContext, createDefaultRouter } from './composition';
 import { createScreenKey, SCREEN_KEY } from './screenKey';
+import { startFirstScreen } from './firstScreen';
 import { registerViewTracking } from './viewTracking';
 import { registerServiceWorker } from './pwa';
 import { mendSelectPopovers } from './selectPopover';
@@ -29,11 +30,29 @@ export interface OrvantoAppOptions {
   router?: Router;
 }
 
+/**
+ * How long the first calculate screen waits, once everything else is in, for the table check
+ * started with the app: with the answer in it is drawn once, with its form; after that it shows
+ * its loading indicator until the answer comes.
+ */
+export const FIRST_SCREEN_TABLE_WAIT_MS = 300;
+
 /** `orvantoApp`: configuration (routes, translations, theme), then view tracking, then the first route. */
 export async function startOrvantoApp(options: OrvantoAppOptions): Promise<void> {
   const { platform, settings } = options;
   const router = options.router ?? createDefaultRouter(platform.persistent);
+  // Starts reading the English table.
   const context = createAppContext(platform, settings, router);
+  // The first screen needs the English texts and the sign-in state; both settle, never reject.
+  const signInState = context.authentication
+    .load()
+    .catch((error: unknown) => platform.log.log('Sign-in state unavailable:', error));
+  const firstScreen = startFirstScreen(
+    router,
+    { orvantoData: context.orvantoData, store: platform.persistent, log: platform.log },
+    platform.timers,
+  );
+  context.takeTableHeadStart = () => firstScreen.takeTableHeadStart();
   const screenKey = createScreenKey();
 
   document.title = 'Orvanto';
@@ -50,18 +69,18 @@ export async function startOrvantoApp(options: OrvantoAppOptions): Promise<void>
   app.provide(APP_CONTEXT, context);
   app.provide(SCREEN_KEY, screenKey);
 
+  let screensShown = 0;
   registerViewTracking(router, platform.analytics, () => {
     screenKey.value += 1;
-    void nextTick(() => platform.scroller.scrollToTop());
+    // The first screen opens at its top; scrolling it would only cost a layout in the middle of its first drawing.
+    if (screensShown++ > 0) void nextTick(() => platform.scroller.scrollToTop());
   });
 
-  // The first screen needs the English texts and the sign-in state; both settle, never reject.
-  await Promise.all([
-    context.translator.ready(),
-    context.authentication.load().catch((error: unknown) => platform.log.log('Sign-in state unavailable:', error)),
-  ]);
+  await Promise.all([context.translator.ready(), signInState]);
   app.use(router);
   await router.isReady();
+  await firstScreen.tablesWithin(FIRST_SCREEN_TABLE_WAIT_MS);
   app.mount(options.mountTarget);
+  firstScreen.end();
   registerServiceWorker(platform.isNativeShell(), platform.log);
 }

@@ -1,11 +1,23 @@
 /// <reference types="vite-plugin-pwa/client" />
 import type { Log } from '../platform/types';
 
-/** The offline service worker, for production builds in a browser; the native shell has its own files. */
+/** Longest wait for an idle moment before the service worker is registered all the same. */
+const IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * The offline service worker, for production builds in a browser; the native shell has its own
+ * files. It is registered once the first screen is drawn and the page is idle, so that its code
+ * and its download of the app's files do not compete with the first screen.
+ */
 export function registerServiceWorker(isNativeShell: boolean, log: Log): void {
   if (!import.meta.env.PROD || isNativeShell || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
     return;
   }
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => register(log), { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(() => register(log), 0);
+}
+
+function register(log: Log): void {
   import('virtual:pwa-register')
     .then(({ registerSW }) => {
       registerSW({

@@ -7,7 +7,7 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import type { Navigation } from './navigation';
-import { createRoutes, type ScreenGuards, type ScreenLoaders } from './routes';
+import { createRoutes, type ScreenGuards, type ScreenLoaders, type ScreenName } from './routes';
 
 export function createAppRouter(history: RouterHistory, screens: ScreenLoaders, guards: ScreenGuards = {}): Router {
   return createRouter({
@@ -52,6 +52,30 @@ export function trackHistoryDepth(router: Router, entries: HistoryEntries): () =
     entries.replaceState({ ...state, [DEPTH_KEY]: depth }, '');
   });
   return () => depth;
+}
+
+/** The screen a location leads to, following a redirect; a screen's own guard is not asked. */
+export function screenAt(router: Router, location: string): ScreenName | undefined {
+  let route = router.resolve(location);
+  const redirect = route.matched[0]?.redirect;
+  if (typeof redirect === 'string') route = router.resolve(redirect);
+  return typeof route.name === 'string' && route.name !== 'otherwise' ? (route.name as ScreenName) : undefined;
+}
+
+/** Loads the code of the screen a location leads to; a failed load is left for the move itself to meet. */
+export function prefetchScreen(router: Router, location: string): void {
+  const name = screenAt(router, location);
+  const record = name === undefined ? undefined : router.getRoutes().find((route) => route.name === name);
+  const component: unknown = record?.components?.default;
+  // A function that is not itself a component is the screen's loader.
+  if (typeof component !== 'function' || 'props' in component || 'displayName' in component || '__vccOpts' in component) {
+    return;
+  }
+  try {
+    void Promise.resolve((component as () => unknown)()).catch(() => undefined);
+  } catch {
+    // Met again, and reported, when the screen is shown.
+  }
 }
 
 /** Outside a browser there is no location history to step back in. */
@@ -107,5 +131,6 @@ export function createRouterNavigation(router: Router, options: RouterNavigation
     },
     currentLocation: () => router.currentRoute.value.fullPath,
     currentPath: () => router.currentRoute.value.path,
+    prefetch: (path) => prefetchScreen(router, path),
   };
 }

@@ -4,7 +4,7 @@ import type { FetchFn, Timers } from '../platform/types';
 import { StorageKeys, TABLE_KEYS } from '../shared/storageKeys';
 import { createMemoryStore } from '../shared/storedJson';
 import { createOrvantoData } from './orvantoData';
-import { createTableCache, STORED_SET_VERSION_TIMEOUT_MS, type TableCacheScreen } from './tableCache';
+import { createTableCache, startTableCheck, STORED_SET_VERSION_TIMEOUT_MS, type TableCacheScreen } from './tableCache';
 import { startStandIn, type StandIn } from './testing/standInServer';
 import { createWebClient } from './webClient';
 
@@ -127,8 +127,9 @@ function build(device: Device, options: BuildOptions = {}) {
     log,
   });
   const { screen, handOvers } = newScreen(device.store.entries);
-  const cache = createTableCache(screen, { orvantoData, store: device.store, log });
-  return { screen, handOvers, cache, requests, control };
+  const deps = { orvantoData, store: device.store, log };
+  const cache = createTableCache(screen, deps);
+  return { screen, handOvers, cache, requests, control, deps };
 }
 
 /** One creation of the calculate screen: the check and the load, with the requests it made. */
@@ -457,6 +458,56 @@ describe('storage that refuses a write', () => {
     expect(screen.tablesFailed).toBe(true);
     expect(handOvers).toEqual([]);
     for (const key of TABLE_KEYS) expect(stored(device, key)).toBeUndefined();
+  });
+});
+
+describe('a check started before the screen is made', () => {
+  it.each([
+    ['on a first start', newDevice, [VERSION_PATH, ...TABLE_PATHS]],
+    ['with the version unchanged', firstStart, [VERSION_PATH]],
+  ])('%s, once over, gives the screen its tables as it is made, with no request of its own', async (_case, device, expected) => {
+    const { cache, screen, handOvers, requests, deps } = build(await device());
+    const check = startTableCheck(deps);
+    await check.done;
+    void cache.init(check);
+    expect(screen.hittingAPI).toBe(false);
+    expect(handOvers).toHaveLength(1);
+    expect(requests).toEqual(expected);
+  });
+
+  it('still running, is waited for; the screen shows its indicator meanwhile and then the tables', async () => {
+    const device = await firstStart();
+    const version = await serverVersion();
+    let answer: (() => void) | undefined;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const { cache, screen, handOvers, requests, deps } = build(device, {
+      override: (path) => (path === VERSION_PATH ? held.then(() => Response.json(version)) : undefined),
+    });
+    const check = startTableCheck(deps);
+    const done = cache.init(check);
+    expect(screen.hittingAPI).toBe(true);
+    answer?.();
+    await done;
+    expect(screen.hittingAPI).toBe(false);
+    expect(handOvers).toHaveLength(1);
+    expect(requests).toEqual([VERSION_PATH]);
+    expect(device.lines).toEqual([]);
+  });
+
+  it('that failed leaves the screen offering a retry, which runs a check of its own', async () => {
+    const device = newDevice();
+    const { cache, screen, handOvers, requests, deps, control } = build(device, { override: () => 'network-error' });
+    const check = startTableCheck(deps);
+    await check.done;
+    await cache.init(check);
+    expect(screen.tablesFailed).toBe(true);
+    expect(handOvers).toEqual([]);
+    control.override = undefined;
+    await cache.init();
+    expect(screen.hittingAPI).toBe(false);
+    expect(requests).toEqual([VERSION_PATH, ...TABLE_PATHS, VERSION_PATH, ...TABLE_PATHS]);
   });
 });
 

@@ -40,8 +40,12 @@ export interface TableCacheDeps {
 }
 
 export interface TableCache {
-  /** The data-version check, then the load; settles when the tables are in memory or the fetch failed. */
-  init(): Promise<void>;
+  /**
+   * The data-version check, then the load; settles when the tables are in memory or the fetch
+   * failed. Given a check started ahead of the screen, takes its outcome instead of running one;
+   * one that is already over is taken at once, so the screen is first drawn with its tables.
+   */
+  init(started?: TableCheck): Promise<void>;
   loadTables(): Promise<void>;
   /** All seven table keys present; the stored texts are not examined. */
   areAllTablesStored(): boolean;
@@ -67,7 +71,8 @@ function sameVersion(a: unknown, b: unknown): boolean {
   return Object.is(a, b) || (a !== undefined && b !== undefined && JSON.stringify(a) === JSON.stringify(b));
 }
 
-interface StoredTables {
+/** The seven tables in memory. */
+export interface StoredTables {
   products: ProductRow[];
   productNames: string[];
   productKits: KitRow[];
@@ -83,13 +88,30 @@ type TableAnswers = [ProductRow[], FilterRow[], PrvRow[], KitRow[], PerfRow[], C
 /** The stored texts of a complete table set, read once each. */
 type StoredTexts = Record<TableKey, string>;
 
+/** One run of the data-version check and the load, independent of any screen. */
+export interface TableCheck {
+  /** The tables, or undefined when they could not be had (the screen then offers a retry). */
+  readonly done: Promise<StoredTables | undefined>;
+  /** The outcome once the check is over, readable at once; undefined while it runs. */
+  outcome(): { tables: StoredTables | undefined } | undefined;
+}
+
 /**
  * How long the version request may take while a complete table set is stored; after that the
  * stored set is used, as when the service cannot be reached.
  */
 export const STORED_SET_VERSION_TIMEOUT_MS = 3000;
 
-export function createTableCache(screen: TableCacheScreen, deps: TableCacheDeps): TableCache {
+interface TableStore {
+  /** The data-version check, then the load: the tables it ends with, or undefined. */
+  check(): Promise<StoredTables | undefined>;
+  /** The load alone. */
+  load(): Promise<StoredTables | undefined>;
+  areAllTablesStored(): boolean;
+  clearAllTables(): void;
+}
+
+function createTableStore(deps: TableCacheDeps): TableStore {
   const { orvantoData, store, log } = deps;
 
   function clearAllTables(): void {
@@ -146,18 +168,6 @@ export function createTableCache(screen: TableCacheScreen, deps: TableCacheDeps)
       tables[key] = value;
     }
     return tables as unknown as StoredTables;
-  }
-
-  function show(tables: StoredTables): void {
-    screen.formOptions.products = tables.products;
-    screen.formOptions.productNames = tables.productNames;
-    screen.productFilters = tables.productFilters;
-    screen.productPRVs = tables.productPRVs;
-    screen.productKits = tables.productKits;
-    screen.productPerfs = tables.productPerfs;
-    screen.productCoilLengths = tables.productCoilLengths;
-    screen.hittingAPI = false;
-    screen.loadFormSelectedOptions();
   }
 
   /** The six table requests together; undefined when one failed or did not answer with a list. */
@@ -245,42 +255,32 @@ export function createTableCache(screen: TableCacheScreen, deps: TableCacheDeps)
    * Fetches the set; it and the new version record (when given) are stored only once all six
    * answers are in. Until then the stored set, if it is whole, stays in use.
    */
-  async function fetchTables(stored: StoredTexts | undefined, version?: { answer: unknown }): Promise<void> {
+  async function fetchTables(
+    stored: StoredTexts | undefined,
+    version?: { answer: unknown },
+  ): Promise<StoredTables | undefined> {
     const answers = await requestTables();
     const written = answers && writeTables(answers);
     if (written) {
       if (version) storeVersion(version.answer);
-      show(written);
-      return;
+      return written;
     }
     // A refused write took the earlier set away with it: put it back.
     if (version && stored && (!answers || restore(stored))) {
       const earlier = parseTables(stored);
       if (earlier) {
         log.log('Using the stored tables until the new data version can be fetched');
-        show(earlier);
-        return;
+        return earlier;
       }
     }
-    screen.tablesFailed = true;
+    return undefined;
   }
 
-  async function load(stored: StoredTexts | undefined): Promise<void> {
-    const tables = parseTables(stored);
-    if (tables) {
-      show(tables);
-      return;
-    }
-    await fetchTables(undefined);
+  async function load(stored: StoredTexts | undefined): Promise<StoredTables | undefined> {
+    return parseTables(stored) ?? fetchTables(undefined);
   }
 
-  function loadTables(): Promise<void> {
-    return load(readStoredTexts());
-  }
-
-  async function init(): Promise<void> {
-    screen.tablesFailed = false;
-    screen.hittingAPI = true;
+  async function check(): Promise<StoredTables | undefined> {
     // Read before the version request, so that an unchanged version costs these seven reads only.
     const stored = readStoredTexts();
     let answer: unknown;
@@ -304,5 +304,66 @@ export function createTableCache(screen: TableCacheScreen, deps: TableCacheDeps)
     return fetchTables(stored, { answer });
   }
 
-  return { init, loadTables, areAllTablesStored, clearAllTables };
+  return { check, load: () => load(readStoredTexts()), areAllTablesStored, clearAllTables };
+}
+
+function tableCheck(done: Promise<StoredTables | undefined>, log: Log): TableCheck {
+  let outcome: { tables: StoredTables | undefined } | undefined;
+  const settled = done.then(
+    (tables) => {
+      outcome = { tables };
+      return tables;
+    },
+    (error: unknown) => {
+      log.log('Product tables not loaded:', error);
+      outcome = { tables: undefined };
+      return undefined;
+    },
+  );
+  return { done: settled, outcome: () => outcome };
+}
+
+/** Starts the check before any screen exists, for the first calculate screen to take over. */
+export function startTableCheck(deps: TableCacheDeps): TableCheck {
+  return tableCheck(createTableStore(deps).check(), deps.log);
+}
+
+export function createTableCache(screen: TableCacheScreen, deps: TableCacheDeps): TableCache {
+  const tables = createTableStore(deps);
+
+  function show(held: StoredTables | undefined): void {
+    if (!held) {
+      screen.tablesFailed = true;
+      return;
+    }
+    screen.formOptions.products = held.products;
+    screen.formOptions.productNames = held.productNames;
+    screen.productFilters = held.productFilters;
+    screen.productPRVs = held.productPRVs;
+    screen.productKits = held.productKits;
+    screen.productPerfs = held.productPerfs;
+    screen.productCoilLengths = held.productCoilLengths;
+    screen.hittingAPI = false;
+    screen.loadFormSelectedOptions();
+  }
+
+  function take(check: TableCheck): Promise<void> {
+    const over = check.outcome();
+    if (over) {
+      show(over.tables);
+      return Promise.resolve();
+    }
+    return check.done.then(show);
+  }
+
+  return {
+    init(started) {
+      screen.tablesFailed = false;
+      screen.hittingAPI = true;
+      return take(started ?? tableCheck(tables.check(), deps.log));
+    },
+    loadTables: () => take(tableCheck(tables.load(), deps.log)),
+    areAllTablesStored: () => tables.areAllTablesStored(),
+    clearAllTables: () => tables.clearAllTables(),
+  };
 }

@@ -134,7 +134,7 @@ async function setup(options: SetupOptions = {}) {
     store: persistent,
     log,
   });
-  const navigation = { goWithQuery: vi.fn() };
+  const navigation = { goWithQuery: vi.fn(), prefetch: vi.fn() };
   const toast = { show: vi.fn() };
   const revealField = vi.fn();
   const create = () =>
@@ -526,6 +526,20 @@ describe('calculate form: calculate and the way back', () => {
       recDripline: 'XA9-18B',
       precipitationRate: '0.20 - 0.50',
     });
+  });
+
+  it("loads the results screen's code on page 2 only, also when page 2 is restored", async () => {
+    const env = await setup();
+    choose(env.ctrl, env.translator, KEYS.onSurface, KEYS.shrubs, KEYS.clay);
+    expect(env.navigation.prefetch).not.toHaveBeenCalled();
+    env.ctrl.togglePage();
+    expect(env.navigation.prefetch).toHaveBeenCalledWith('/results');
+    env.ctrl.togglePage();
+    expect(env.navigation.prefetch).toHaveBeenCalledTimes(1);
+    env.ctrl.togglePage();
+    env.navigation.prefetch.mockClear();
+    await loaded(env.create());
+    expect(env.navigation.prefetch).toHaveBeenCalledWith('/results');
   });
 
   it('Back from the results restores page 2 with the same selections and the coil by its cID', async () => {

@@ -28,7 +28,7 @@ import {
   type RunoffAdvice,
 } from '../../calculation';
 import type { OrvantoData } from '../../services/orvantoData';
-import { createTableCache } from '../../services/tableCache';
+import { createTableCache, type TableCheck } from '../../services/tableCache';
 import type { Translator } from '../../i18n/translator';
 import type { Navigation } from '../../app/navigation';
 
@@ -62,12 +62,14 @@ export interface CalculateDeps {
     connectivity: Connectivity;
     log: Log;
   };
-  navigation: Pick<Navigation, 'goWithQuery'>;
+  navigation: Pick<Navigation, 'goWithQuery' | 'prefetch'>;
   getDefaultLang: () => string;
   /** Shows the refusal toast; the view provides it. */
   toast: Toast;
   /** Brings the control of an invalid input into view; the view provides it. */
   revealField?: (field: InvalidInput) => void;
+  /** The table check the app started before this screen, if it is the first one and it is left to take. */
+  tableHeadStart?: () => TableCheck | undefined;
 }
 
 export interface CalculateFormOptions {
@@ -230,6 +232,9 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = (state) =>
 
   let stopOnline: (() => void) | undefined;
 
+  // Page 2 leads to the results screen: its code loads while the user fills the page in.
+  const prefetchResults = (): void => navigation.prefetch?.('/results');
+
   const state: CalculateCtrl = {
     formSelected: {} as FormSelected,
     formOptions: {
@@ -277,6 +282,7 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = (state) =>
         ctrl.formSelected = defaultFormSelected();
       }
       syncBoxTexts();
+      if (!ctrl.formSelected.first) prefetchResults();
     },
 
     runUpdates(savePrevious) {
@@ -389,7 +395,10 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = (state) =>
       }
       fs.first = !fs.first;
       storeFormSelected();
-      if (!fs.first) ctrl.runUpdates(false);
+      if (!fs.first) {
+        ctrl.runUpdates(false);
+        prefetchResults();
+      }
     },
 
     calculate() {
@@ -555,6 +564,6 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = (state) =>
   translator.applyLanguage(deps.getDefaultLang());
   const tableCache = createTableCache(ctrl, { orvantoData, store: persistent, log });
   stopOnline = connectivity.onOnline(() => ctrl.retry());
-  void tableCache.init();
+  void tableCache.init(deps.tableHeadStart?.());
   return ctrl;
 }

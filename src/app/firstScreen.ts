@@ -1,0 +1,47 @@
+import type { Router } from 'vue-router';
+import type { Timers } from '../platform/types';
+import { startTableCheck, type TableCacheDeps, type TableCheck } from '../services/tableCache';
+import { prefetchScreen, screenAt } from './routerNavigation';
+
+/** Work for the first screen that starts with the app instead of after its English table. */
+export interface FirstScreenStart {
+  /** The table check started for a first calculate screen; given out once, and only until `end`. */
+  takeTableHeadStart(): TableCheck | undefined;
+  /** Settles when that check is over, or after `ms`; at once when there is none. */
+  tablesWithin(ms: number): Promise<void>;
+  /** The first screen is made: a later calculate screen runs its own check. */
+  end(): void;
+}
+
+/**
+ * Loads the code of the screen the location leads to and, when that is the calculate screen,
+ * starts its data-version check and table load, so that the screen can be drawn once, with its
+ * form, as soon as it is made.
+ */
+export function startFirstScreen(router: Router, tableDeps: TableCacheDeps, timers: Timers): FirstScreenStart {
+  const location = router.options.history.location;
+  const screen = screenAt(router, location);
+  if (screen) prefetchScreen(router, location);
+  const check = screen === 'calculate' ? startTableCheck(tableDeps) : undefined;
+  let offered = check;
+  return {
+    takeTableHeadStart() {
+      const taken = offered;
+      offered = undefined;
+      return taken;
+    },
+    tablesWithin(ms) {
+      if (!check || check.outcome()) return Promise.resolve();
+      return new Promise((resolve) => {
+        const timer = timers.setTimeout(resolve, ms);
+        void check.done.then(() => {
+          timers.clearTimeout(timer);
+          resolve();
+        });
+      });
+    },
+    end() {
+      offered = undefined;
+    },
+  };
+}
