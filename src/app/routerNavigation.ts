@@ -1,6 +1,7 @@
 import {
   createRouter,
   isNavigationFailure,
+  loadRouteLocation,
   NavigationFailureType,
   type LocationQuery,
   type Router,
@@ -62,20 +63,13 @@ export function screenAt(router: Router, location: string): ScreenName | undefin
   return typeof route.name === 'string' && route.name !== 'otherwise' ? (route.name as ScreenName) : undefined;
 }
 
-/** Loads the code of the screen a location leads to; a failed load is left for the move itself to meet. */
+/**
+ * Loads the code of the screen a location leads to and hands it to the router, so that the move
+ * there later need not wait for it; a failed load is left for the move itself to meet.
+ */
 export function prefetchScreen(router: Router, location: string): void {
   const name = screenAt(router, location);
-  const record = name === undefined ? undefined : router.getRoutes().find((route) => route.name === name);
-  const component: unknown = record?.components?.default;
-  // A function that is not itself a component is the screen's loader.
-  if (typeof component !== 'function' || 'props' in component || 'displayName' in component || '__vccOpts' in component) {
-    return;
-  }
-  try {
-    void Promise.resolve((component as () => unknown)()).catch(() => undefined);
-  } catch {
-    // Met again, and reported, when the screen is shown.
-  }
+  if (name !== undefined) void loadRouteLocation(router.resolve({ name })).catch(() => undefined);
 }
 
 /** Outside a browser there is no location history to step back in. */
