@@ -229,3 +229,28 @@ describe('one step back', () => {
     expect(location(fresh)).toBe('/results?from=calculate');
   });
 });
+
+describe('a new screen', () => {
+  /** The scroll position of the screen shown, after scrolling it to its end when asked to. */
+  const scrollTop = (page: Page, toEnd = false) =>
+    page.evaluate(async (end) => {
+      const contents = [...document.querySelectorAll('ion-content')].filter((content) => !content.closest('ion-menu'));
+      const content = contents[contents.length - 1] as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await content.getScrollElement();
+      if (end) scroller.scrollTop = scroller.scrollHeight;
+      return scroller.scrollTop;
+    }, toEnd);
+
+  it('opens at its top, however far the one before was scrolled', async () => {
+    const { page } = await suite.open(PHONE);
+    await openCalculate(page, suite.app);
+    await chooseSite(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'loam' });
+    await button(page, 'next').click();
+    await shown(heading(page, 'Select Product'));
+    await shown(page.getByRole('radio', { name: '140', exact: true }));
+    expect(await scrollTop(page, true)).toBeGreaterThan(0);
+    await button(page, 'calculate').click();
+    await shown(heading(page, 'Results'));
+    await poll(() => scrollTop(page)).toBe(0);
+  });
+});
