@@ -171,15 +171,16 @@ describe.each(LAYOUTS)('every screen on a $name', ({ name: sizeName, size, optio
 
 describe.each(LAYOUTS)('the drop-down popovers on a $name', ({ name: sizeName, size, options }) => {
   it.each([
-    { select: /^select a product/, entry: 'KVL' },
-    { select: /^select a coil/, entry: "100'" },
-  ])('$select has no serious or critical accessibility violation while open', async ({ select, entry }) => {
+    { select: /^select a product/, dialog: 'select a product', entry: 'KVL' },
+    { select: /^select a coil/, dialog: 'select a coil', entry: "100'" },
+  ])('$select opens as a dialog under its name, with no serious or critical accessibility violation', async ({ select, dialog, entry }) => {
     const { page } = await suite.open(size, options);
     await toPage2(page, suite.app);
     const opener = page.getByRole('button', { name: select });
     await opener.focus();
     await page.keyboard.press('Enter');
     await shown(page.getByRole('radio', { name: entry, exact: true }));
+    await shown(page.getByRole('dialog', { name: dialog, exact: true }));
     await saveScreenshot(page, `popover-${String(select).replace(/\W+/g, '-').replace(/^-|-$/g, '')}-${sizeName}`);
     expect(await graveViolations(page)).toEqual([]);
     const choice = page.getByRole('radio', { name: entry, exact: true });
