@@ -1,5 +1,6 @@
 /// <reference types="vite-plugin-pwa/client" />
 import type { Log } from '../platform/types';
+import { whenIdle } from '../platform/idle';
 
 /** Longest wait for an idle moment before the service worker is registered all the same. */
 const IDLE_TIMEOUT_MS = 2000;
@@ -13,8 +14,7 @@ export function registerServiceWorker(isNativeShell: boolean, log: Log): void {
   if (!import.meta.env.PROD || isNativeShell || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
     return;
   }
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => register(log), { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(() => register(log), 0);
+  whenIdle(() => register(log), IDLE_TIMEOUT_MS);
 }
 
 function register(log: Log): void {

@@ -16,7 +16,8 @@ export function createDocumentReady(doc: Document = document): DeviceReady {
       if (doc.readyState === 'loading') {
         doc.addEventListener('DOMContentLoaded', () => callback(), { once: true });
       } else {
-        setTimeout(callback, 0);
+        // Without a turn of the event loop: the app has nothing to wait for.
+        queueMicrotask(callback);
       }
     },
   };
