@@ -2,9 +2,17 @@ import type { Router } from 'vue-router';
 import type { Timers } from '../platform/types';
 import { startTableCheck, type TableCacheDeps, type TableCheck } from '../services/tableCache';
 import { prefetchScreen, screenAt } from './routerNavigation';
+import type { ScreenName } from './routes';
 
 /** Work for the first screen that starts with the app instead of after its English table. */
 export interface FirstScreenStart {
+  /** The screen the location leads to, a screen's own guard not asked. */
+  readonly screen: ScreenName | undefined;
+  /**
+   * Whether the screen needs the stored sign-in state when it is made. The calculate screen does
+   * not: only its navigation element asks, and that builds its menu once the state is read.
+   */
+  readonly needsSignInState: boolean;
   /** The table check started for a first calculate screen; given out once, and only until `end`. */
   takeTableHeadStart(): TableCheck | undefined;
   /** Settles when that check is over, or after `ms`; at once when there is none. */
@@ -25,6 +33,8 @@ export function startFirstScreen(router: Router, tableDeps: TableCacheDeps, time
   const check = screen === 'calculate' ? startTableCheck(tableDeps) : undefined;
   let offered = check;
   return {
+    screen,
+    needsSignInState: screen !== 'calculate',
     takeTableHeadStart() {
       const taken = offered;
       offered = undefined;

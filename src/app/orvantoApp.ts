@@ -19,6 +19,7 @@ import { APP_CONTEXT } from './context';
 import { createAppContext, createDefaultRouter } from './composition';
 import { createScreenKey, SCREEN_KEY } from './screenKey';
 import { startFirstScreen } from './firstScreen';
+import { createNavigationShell, NAVIGATION_SHELL } from '../components/navigation/shell';
 import { registerViewTracking } from './viewTracking';
 import { registerServiceWorker } from './pwa';
 import { mendSelectPopovers } from './selectPopover';
@@ -43,10 +44,12 @@ export async function startOrvantoApp(options: OrvantoAppOptions): Promise<void>
   const router = options.router ?? createDefaultRouter(platform.persistent);
   // Starts reading the English table.
   const context = createAppContext(platform, settings, router);
-  // The first screen needs the English texts and the sign-in state; both settle, never reject.
+  // Both settle, never reject.
   const signInState = context.authentication
     .load()
     .catch((error: unknown) => platform.log.log('Sign-in state unavailable:', error));
+  let signInStateRead = false;
+  void signInState.then(() => (signInStateRead = true));
   const firstScreen = startFirstScreen(
     router,
     { orvantoData: context.orvantoData, store: platform.persistent, log: platform.log },
@@ -54,6 +57,7 @@ export async function startOrvantoApp(options: OrvantoAppOptions): Promise<void>
   );
   context.takeTableHeadStart = () => firstScreen.takeTableHeadStart();
   const screenKey = createScreenKey();
+  const shell = createNavigationShell();
 
   document.title = 'Orvanto';
   // A screen reader reads the texts in the voice of the language in use.
@@ -68,6 +72,7 @@ export async function startOrvantoApp(options: OrvantoAppOptions): Promise<void>
   installI18n(app, context.translator);
   app.provide(APP_CONTEXT, context);
   app.provide(SCREEN_KEY, screenKey);
+  app.provide(NAVIGATION_SHELL, shell);
 
   let screensShown = 0;
   registerViewTracking(router, platform.analytics, () => {
@@ -76,11 +81,14 @@ export async function startOrvantoApp(options: OrvantoAppOptions): Promise<void>
     if (screensShown++ > 0) void nextTick(() => platform.scroller.scrollToTop());
   });
 
-  await Promise.all([context.translator.ready(), signInState]);
+  // The first screen needs the English texts, and most screens the sign-in state.
+  await Promise.all([context.translator.ready(), firstScreen.needsSignInState ? signInState : undefined]);
   app.use(router);
   await router.isReady();
   await firstScreen.tablesWithin(FIRST_SCREEN_TABLE_WAIT_MS);
   app.mount(options.mountTarget);
   firstScreen.end();
+  // Read after the first screen was drawn: its menu's logout item is drawn again.
+  if (!signInStateRead) void signInState.then(() => (shell.drawn.value += 1));
   registerServiceWorker(platform.isNativeShell(), platform.log);
 }

@@ -74,6 +74,18 @@ describe('credential record and sign-in state', () => {
     expect(lines.join('\n')).not.toContain('ann');
   });
 
+  it.each([
+    ['a stored record', false],
+    ['a store that cannot be read', true],
+  ])('whenLoaded settles once the read that load started is over, with %s', async (_case, failRead) => {
+    const { authentication, state } = setup('{"email":"ann@x.test","password":"pw"}');
+    state.failRead = failRead;
+    await expect(authentication.whenLoaded()).resolves.toBeUndefined();
+    void authentication.load();
+    await authentication.whenLoaded();
+    expect(authentication.isLoggedIn()).toBe(!failRead);
+  });
+
   it('an unreadable store counts as signed out and load still resolves', async () => {
     const { authentication, state, lines } = setup('{"email":"a","password":"b"}');
     state.failRead = true;

@@ -8,8 +8,10 @@ export interface Credentials {
 }
 
 export interface Authentication {
-  /** Reads the stored record once, before the first screen; never rejects. */
+  /** Reads the stored record once, at start; never rejects. */
   load(): Promise<void>;
+  /** Settles once the read started by `load` is over (at once when none was started); never rejects. */
+  whenLoaded(): Promise<void>;
   /** Stores the record, replacing any before; rejects when the store cannot be written. */
   saveCredentials(email: string, password: string): Promise<void>;
   loadCredentials(): Credentials | null;
@@ -67,6 +69,7 @@ export function createAuthentication(deps: AuthenticationDeps): Authentication {
   let generation = 0;
   // Store operations run one after the other, in the order they were asked for.
   let storeQueue: Promise<unknown> = Promise.resolve();
+  let loading: Promise<void> = Promise.resolve();
 
   function enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const run = storeQueue.then(operation, operation);
@@ -74,31 +77,39 @@ export function createAuthentication(deps: AuthenticationDeps): Authentication {
     return run;
   }
 
+  async function load(): Promise<void> {
+    const started = generation;
+    let text: string | null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The first screen waits for this; a store that never answers must not hold it back.
+    const gaveUp = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error('timed out')), loadTimeoutMs);
+    });
+    try {
+      text = await enqueue(() => Promise.race([credentialStore.read(), gaveUp]));
+    } catch {
+      log.log('Stored credentials could not be read; signed out');
+      text = null;
+    } finally {
+      clearTimeout(timer);
+    }
+    if (generation !== started) return;
+    if (text === null) {
+      current = null;
+      return;
+    }
+    current = parseCredentials(text);
+    if (current === null) log.log('Stored credentials are not a credential record; signed out');
+  }
+
   return {
-    async load() {
-      const started = generation;
-      let text: string | null;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      // The first screen waits for this; a store that never answers must not hold it back.
-      const gaveUp = new Promise<never>((_resolve, reject) => {
-        timer = setTimeout(() => reject(new Error('timed out')), loadTimeoutMs);
-      });
-      try {
-        text = await enqueue(() => Promise.race([credentialStore.read(), gaveUp]));
-      } catch {
-        log.log('Stored credentials could not be read; signed out');
-        text = null;
-      } finally {
-        clearTimeout(timer);
-      }
-      if (generation !== started) return;
-      if (text === null) {
-        current = null;
-        return;
-      }
-      current = parseCredentials(text);
-      if (current === null) log.log('Stored credentials are not a credential record; signed out');
+    load() {
+      const run = load();
+      loading = run.catch(() => undefined);
+      return run;
     },
+
+    whenLoaded: () => loading,
 
     async saveCredentials(email, password) {
       const mine = ++generation;

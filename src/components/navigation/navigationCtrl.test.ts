@@ -146,6 +146,29 @@ describe('navigationCtrl menu', () => {
     expect(translator.textsFor).toHaveBeenCalledTimes(1);
   });
 
+  it('waits for the stored sign-in state to be read before it builds the list', async () => {
+    const translator = createTranslator({ loadTable: (code) => diskTable(code) });
+    await translator.ready();
+    let signedIn = false;
+    let read: (() => void) | undefined;
+    const loaded = new Promise<void>((resolve) => {
+      read = () => {
+        signedIn = true;
+        resolve();
+      };
+    });
+    const ctrl = createNavigationCtrl(
+      signedOutDeps({
+        translator,
+        authentication: { isLoggedIn: () => signedIn, clearCredentials: async () => undefined, whenLoaded: () => loaded },
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctrl.links).toBeUndefined();
+    read?.();
+    await vi.waitFor(() => expect(urls(ctrl.links)).toEqual(SIGNED_IN_URLS));
+  });
+
   it('keeps the list built for the sign-in state at build time; only the logout item follows', async () => {
     const { ctrl, authentication } = await makeCtrl({ signedIn: true });
     await afterBuild(ctrl);

@@ -29,7 +29,8 @@ export interface NavigationCtrlDeps {
     applyLanguage(code: string): void;
     textsFor(keys: readonly string[]): Promise<Record<string, string>>;
   };
-  authentication: { isLoggedIn(): boolean; clearCredentials(): Promise<void> };
+  /** `whenLoaded`: settles once the stored sign-in state is known; the menu is built from it. */
+  authentication: { isLoggedIn(): boolean; clearCredentials(): Promise<void>; whenLoaded?(): Promise<void> };
   session: KeyValueStore;
   timers: Timers;
   navigation: Navigation;
@@ -111,8 +112,9 @@ export function createNavigationCtrl(deps: NavigationCtrlDeps, wrap: Wrap = (sta
   translator.applyLanguage(deps.getDefaultLang());
   timers.setTimeout(() => {
     if (disposed) return;
-    translator.textsFor(MENU_KEYS).then(
-      (texts) => {
+    // The app may show its first screen before the stored sign-in state is read; the menu waits for it.
+    Promise.all([translator.textsFor(MENU_KEYS), authentication.whenLoaded?.()]).then(
+      ([texts]) => {
         if (disposed) return;
         ctrl.links = buildLinks(texts, authentication.isLoggedIn());
         ctrl.logoutLink = { url: LOGOUT_URL, title: texts['AUTH.LOGOUT'] ?? '' };
