@@ -1,4 +1,4 @@
-import { createApp, nextTick } from 'vue';
+import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import type { Router } from 'vue-router';
 
@@ -76,9 +76,10 @@ export async function startOrvantoApp(options: OrvantoAppOptions): Promise<void>
 
   let screensShown = 0;
   registerViewTracking(router, platform.analytics, () => {
+    // The content area outlives the screens: it is set to its top before the new screen takes it,
+    // so the new screen opens at its top. The first screen opens there anyway.
+    if (screensShown++ > 0) platform.scroller.scrollToTop();
     screenKey.value += 1;
-    // The first screen opens at its top; scrolling it would only cost a layout in the middle of its first drawing.
-    if (screensShown++ > 0) void nextTick(() => platform.scroller.scrollToTop());
   });
 
   // The first screen needs the English texts, and most screens the sign-in state.
