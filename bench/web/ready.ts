@@ -8,7 +8,10 @@ export interface Marks {
   page2?: number;
   /** The click on Calculate (the event's own time stamp). */
   tap?: number;
-  /** After the tap: the Back button usable as above, and a list of at least 21 hydrated rows with its first row on top. */
+  /**
+   * After the tap: the Back button usable as above, and a list (Ionic's or a plain one) of at least
+   * 21 rows, each hydrated when it is an Ionic item, with its first row on top.
+   */
   results?: number;
 }
 
@@ -59,8 +62,8 @@ export function watchReadiness(config: { options: string[]; resultRows: number; 
 
   const resultsShown = () => {
     if (!usable(buttonNamed('Back'))) return false;
-    return Array.from(document.querySelectorAll('ion-list')).some((list) => {
-      const rows = Array.from(list.querySelectorAll('ion-item'));
+    return Array.from(document.querySelectorAll('ion-list, ul, ol')).some((list) => {
+      const rows = Array.from(list.children).filter((row) => row.tagName === 'ION-ITEM' || row.tagName === 'LI');
       return rows.length >= config.resultRows && rows.every(hydrated) && onTop(rows[0]);
     });
   };

@@ -39,7 +39,7 @@ export interface StartupResult {
 
 export const READY_CONDITIONS = {
   form: 'every option button of page 1 (on-surface, sub-surface, shrubs / groundcover, turf, clay, loam, sand, coarse) hydrated, visible, enabled and the topmost element at its centre; stamped in the page on the first animation frame where it holds, in ms since navigation start',
-  results: 'the Back button hydrated, visible, enabled and topmost at its centre, and a list of at least 21 hydrated rows whose first row is topmost at its centre; timed from the click event on Calculate',
+  results: 'the Back button hydrated, visible, enabled and topmost at its centre, and a list (ion-list with ion-item rows, or ul/ol with li rows) of at least 21 rows, Ionic rows hydrated, whose first row is topmost at its centre; timed from the click event on Calculate',
 };
 
 const STEP_TIMEOUT = 30_000;
