@@ -2,12 +2,17 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
+import { firstScreenPreload } from './scripts/firstScreenPreload';
 
 export default defineConfig({
   // Relative asset paths let the same build run from the stand-in server and inside the native shell.
   base: './',
   plugins: [
     vue(),
+    firstScreenPreload({
+      screenModule: '/src/screens/calculate/CalculateView.vue',
+      fetched: ['app/storage/language/en.json', 'app/storage/language/extra/en.json'],
+    }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
