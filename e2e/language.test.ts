@@ -101,6 +101,25 @@ describe.each(SIZES)('a Spanish browser on a $name', ({ name, size }) => {
   });
 });
 
+describe('the first screen on a Spanish device', () => {
+  it('is drawn in Spanish from the start, never in English first', async () => {
+    const { page } = await suite.open(SIZES[0].size, SPANISH);
+    // Notes every heading text the page ever shows, from before the app starts.
+    await page.addInitScript(() => {
+      const seen = new Set<string>();
+      (window as unknown as { headingsSeen: Set<string> }).headingsSeen = seen;
+      new MutationObserver(() => {
+        for (const element of document.querySelectorAll('h2')) seen.add((element.textContent ?? '').trim());
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await openApp(page, suite.app);
+    await shown(heading(page, 'Ubicación de la línea de goteo'));
+    const seen = await page.evaluate(() => [...(window as unknown as { headingsSeen: Set<string> }).headingsSeen]);
+    expect(seen).toContain('Ubicación de la línea de goteo');
+    expect(seen).not.toContain('Dripline Placement');
+  });
+});
+
 describe('a browser in a language without a table', () => {
   it('shows English', async () => {
     const { page } = await suite.open(SIZES[1].size, { locale: 'fr-FR' });

@@ -20,6 +20,7 @@ import { createAppContext, createDefaultRouter } from './composition';
 import { createScreenKey, SCREEN_KEY } from './screenKey';
 import { startFirstScreen } from './firstScreen';
 import { createNavigationShell, NAVIGATION_SHELL } from '../components/navigation/shell';
+import { getDefaultLang } from './defaultLang';
 import { registerViewTracking } from './viewTracking';
 import { registerServiceWorker } from './pwa';
 import { mendSelectPopovers } from './selectPopover';
@@ -84,6 +85,9 @@ export async function startOrvantoApp(options: OrvantoAppOptions): Promise<void>
 
   // The first screen needs the English texts, and most screens the sign-in state.
   await Promise.all([context.translator.ready(), firstScreen.needsSignInState ? signInState : undefined]);
+  // The device's language is known by now: its table is read before the first screen applies it,
+  // so that the screen is drawn in it at once.
+  await context.translator.readAhead(getDefaultLang());
   app.use(router);
   await router.isReady();
   await firstScreen.tablesWithin(FIRST_SCREEN_TABLE_WAIT_MS);

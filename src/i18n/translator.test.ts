@@ -104,6 +104,21 @@ describe('Spanish', () => {
     expect(translator.englishTextFor('CALCULATE.TITLE')).toBe('Calculate');
   });
 
+  it('read ahead, is not applied, and an apply afterwards switches at once without reading again', async () => {
+    const loader = heldLoader();
+    const translator = createTranslator({ loadTable: loader.loadTable });
+    await loader.release('en');
+    const read = translator.readAhead('es');
+    await loader.release('es');
+    await read;
+    expect(translator.language).toBe('en');
+    translator.applyLanguage('es');
+    expect(translator.language).toBe('es');
+    await translator.readAhead('es');
+    await translator.readAhead('fr');
+    expect(loader.calls).toEqual(['en', 'es']);
+  });
+
   it('gives the menu entries in Spanish', async () => {
     const { translator } = await inSpanish();
     await expect(translator.textsFor(MENU_KEYS)).resolves.toEqual({

@@ -26,6 +26,11 @@ export interface Translator {
   readonly language: LanguageCode;
   /** Settles once the first read of the English table is over (read or failed); never rejects. */
   ready(): Promise<void>;
+  /**
+   * Reads the table of an available code that is not read yet, without making it the language in
+   * use; settles when the read is over (at once for anything else); never rejects.
+   */
+  readAhead(code: string): Promise<void>;
   /** Called after every change of the texts in use (a new language, or the English table arriving). */
   subscribe(listener: () => void): () => void;
 }
@@ -153,6 +158,7 @@ export function createTranslator(options: TranslatorOptions): Translator {
       return language;
     },
     ready: () => englishRead,
+    readAhead: (code) => (isAvailableLanguage(code) && !tables.has(code) ? readTable(code) : Promise.resolve()),
     subscribe(listener) {
       listeners.add(listener);
       return () => {
