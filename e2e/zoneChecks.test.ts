@@ -158,7 +158,7 @@ describe('the water supply card', () => {
     const { page } = await suite.open(size, options);
     await toResults(page, LANGUAGES[0]);
     await supplyField(page, 'Supply flow (GPM)').fill('2');
-    const card = page.getByRole('main').locator('ion-card').filter({ has: heading(page, 'Water supply') });
+    const card = page.getByRole('main').locator('.orvanto-card').filter({ has: heading(page, 'Water supply') });
     await settled(card);
     const radios = await boxesOf(card.locator('label').filter({ has: page.getByRole('radio') }));
     expectTargets([...radios, ...(await boxesOf(supplyField(page, 'Supply flow (GPM)')))], 'supply controls');
