@@ -328,6 +328,14 @@ export function startTableCheck(deps: TableCacheDeps): TableCheck {
   return tableCheck(createTableStore(deps).check(), deps.log);
 }
 
+/**
+ * The screen only reads its tables. Frozen, they stay plain arrays inside a reactive screen, so
+ * the option lists and the calculation read their rows directly, not through a watcher each.
+ */
+function frozen<T>(rows: T[]): T[] {
+  return Object.freeze(rows) as T[];
+}
+
 export function createTableCache(screen: TableCacheScreen, deps: TableCacheDeps): TableCache {
   const tables = createTableStore(deps);
 
@@ -336,13 +344,13 @@ export function createTableCache(screen: TableCacheScreen, deps: TableCacheDeps)
       screen.tablesFailed = true;
       return;
     }
-    screen.formOptions.products = held.products;
-    screen.formOptions.productNames = held.productNames;
-    screen.productFilters = held.productFilters;
-    screen.productPRVs = held.productPRVs;
-    screen.productKits = held.productKits;
-    screen.productPerfs = held.productPerfs;
-    screen.productCoilLengths = held.productCoilLengths;
+    screen.formOptions.products = frozen(held.products);
+    screen.formOptions.productNames = frozen(held.productNames);
+    screen.productFilters = frozen(held.productFilters);
+    screen.productPRVs = frozen(held.productPRVs);
+    screen.productKits = frozen(held.productKits);
+    screen.productPerfs = frozen(held.productPerfs);
+    screen.productCoilLengths = frozen(held.productCoilLengths);
     screen.hittingAPI = false;
     screen.loadFormSelectedOptions();
   }
