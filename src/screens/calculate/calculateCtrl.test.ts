@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { computed, reactive } from 'vue';
+import { computed, isReactive, reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import type { CoilRow, FilterRow, KitRow, PerfRow, ProductRow, PrvRow } from '../../calculation';
 import { formDefaults } from '../../calculation/testing/fixtures';
@@ -180,6 +180,14 @@ describe('calculate form: creation and page 1', () => {
     expect(ctrl.canGoForward()).toBe(false);
     expect([ctrl.rowLateralSpacingText, ctrl.irrigatedAreaText]).toEqual(['6', '20']);
     expect(session.getItem('formSelected')).toBeNull();
+  });
+
+  it('keeps the product tables plain inside the reactive form, so reading a row is not watched', async () => {
+    const { ctrl } = await setup();
+    const tables = [ctrl.formOptions.products, ctrl.formOptions.productNames, ctrl.productKits, ctrl.productPerfs, ctrl.productCoilLengths];
+    expect(tables.map((table) => isReactive(table))).toEqual([false, false, false, false, false]);
+    expect(isReactive(ctrl.productPerfs[0])).toBe(false);
+    expect(ctrl.productPerfs.length).toBeGreaterThan(0);
   });
 
   it("shows every change to a reactive view, including the table cache's", async () => {
