@@ -1,6 +1,6 @@
 import { createWebHashHistory, type Router } from 'vue-router';
 import type { KeyValueStore, Platform } from '../platform/types';
-import { readResultsCurrent } from '../screens/results/resultsCtrl';
+import { readResultsCurrent } from '../screens/results/resultsCurrent';
 import type { Settings } from '../settings';
 import { EXTRA_LANGUAGE_DIR, createTranslator, fetchTableLoader, withExtraTable } from '../i18n/translator';
 import { createWebClient } from '../services/webClient';

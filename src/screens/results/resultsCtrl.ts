@@ -1,6 +1,5 @@
 import type { InAppBrowser, KeyValueStore, Log, Timers, WindowScroller } from '../../platform/types';
 import { StorageKeys } from '../../shared/storageKeys';
-import { readStoredJson } from '../../shared/storedJson';
 import { formatDateMDY, resultListRows, runoffAdvice, type ProjectRecord, type ResultListRow, type RunoffAdvice } from '../../calculation';
 import { checkSupply, convertSupply, isSupplyMode, type SupplyCheck, type SupplyMode } from '../../calculation/supply';
 import type { Navigation } from '../../app/navigation';
@@ -8,6 +7,7 @@ import { isWaiting } from '../../services/historyService';
 import { createResultsExport, type ResultsExportDeps } from './resultsExport';
 import { createSaveAndDelete, type SaveAndDeleteDeps } from './saveAndDelete';
 import { readStoredSupply, storeSupply } from './waterSupply';
+import { readResultsCurrent } from './resultsCurrent';
 
 export const BACK_SCROLL_DELAY_MS = 500;
 
@@ -83,15 +83,7 @@ export interface ResultsCtrl {
 /** Vue's `reactive`, or nothing in plain code: the state object comes back observed. */
 export type Wrap = (state: object) => object;
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The record stored for the results screen, or undefined when there is none to show. */
-export function readResultsCurrent(store: KeyValueStore): ProjectRecord | undefined {
-  const stored = readStoredJson(store, StorageKeys.resultsCurrent);
-  return isPlainObject(stored) ? (stored as ProjectRecord) : undefined;
-}
+export { readResultsCurrent };
 
 export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = (state) => state): ResultsCtrl {
   const { platform, navigation, settings } = deps;

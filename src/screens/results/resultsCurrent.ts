@@ -1,0 +1,16 @@
+// The record the results screen shows, apart from the screen, so that the route's check before
+// the screen is made does not bring the whole screen into the first download.
+import type { ProjectRecord } from '../../calculation';
+import type { KeyValueStore } from '../../platform/types';
+import { StorageKeys } from '../../shared/storageKeys';
+import { readStoredJson } from '../../shared/storedJson';
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The record stored for the results screen, or undefined when there is none to show. */
+export function readResultsCurrent(store: KeyValueStore): ProjectRecord | undefined {
+  const stored = readStoredJson(store, StorageKeys.resultsCurrent);
+  return isPlainObject(stored) ? (stored as ProjectRecord) : undefined;
+}
