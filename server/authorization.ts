@@ -1,7 +1,7 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import { createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { hasControlCharacter } from '../src/services/credentialRules';
+import { hasControlCharacter } from '../src/shared/credentialRules';
 import { ClientError } from './http';
 import { verifyPassword } from './passwords';
 import { limitKey, type LimitRule, type RateLimitsRepository } from './repositories/rateLimits';

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { credentialProblem, type CredentialProblem } from '../../src/services/credentialRules';
+import { credentialProblem, type CredentialProblem } from '../../src/shared/credentialRules';
 import { clientAddress, type Authenticator } from '../authorization';
 import { ClientError, json, optionalText, readJsonObject, requiredText } from '../http';
 import { hashPassword } from '../passwords';

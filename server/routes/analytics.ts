@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { hasControlCharacter } from '../../src/services/credentialRules';
+import { hasControlCharacter } from '../../src/shared/credentialRules';
 import { clientAddress } from '../authorization';
 import { ClientError, isJsonObject, json, readJsonObject, type JsonObject } from '../http';
 import type { AnalyticsRepository, Hit } from '../repositories/analytics';

@@ -1,11 +1,10 @@
 import { inject, type InjectionKey } from 'vue';
-import type { Log, Platform } from '../platform/types';
+import type { Log, Navigation, Platform } from '../platform/types';
 import type { Settings } from '../settings';
 import type { Translator } from '../i18n/translator';
 import type { Authentication } from '../services/authentication';
 import type { OrvantoData } from '../services/orvantoData';
 import type { TableCheck } from '../services/tableCache';
-import type { Navigation } from './navigation';
 
 /** What every screen reaches: the platform, the settings and the services that outlive screens. */
 export interface AppContext {

@@ -7,7 +7,7 @@ import {
   type Router,
   type RouterHistory,
 } from 'vue-router';
-import type { Navigation } from './navigation';
+import type { Navigation } from '../platform/types';
 import { createRoutes, type ScreenGuards, type ScreenLoaders, type ScreenName } from './routes';
 
 export function createAppRouter(history: RouterHistory, screens: ScreenLoaders, guards: ScreenGuards = {}): Router {

@@ -1,4 +1,4 @@
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../platform/types';
 
 export interface BackToolbarCtrl {
   /** The title given at creation; later changes of the attribute do not reach it. */

@@ -2,8 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTranslator } from '../../i18n/translator';
 import { createMemoryStore } from '../../shared/storedJson';
-import type { Timers } from '../../platform/types';
-import type { Navigation } from '../../app/navigation';
+import type { Navigation, Timers } from '../../platform/types';
 import { createNavigationCtrl, type LinkRecord, type NavigationCtrlDeps } from './navigationCtrl';
 
 const languageDir = new URL('../../../public/app/storage/language/', import.meta.url);

@@ -1,6 +1,6 @@
-import type { KeyValueStore, Timers } from '../../platform/types';
-import type { Navigation } from '../../app/navigation';
+import type { KeyValueStore, Navigation, Timers } from '../../platform/types';
 import { StorageKeys } from '../../shared/storageKeys';
+import { unwrapped, type Wrap } from '../../shared/wrap';
 
 export interface LinkRecord {
   url: string;
@@ -39,9 +39,6 @@ export interface NavigationCtrlDeps {
   menu: { open(): void; close(): void };
 }
 
-/** Applied to the controller before its state is written; the view passes Vue's `reactive`. */
-export type Wrap = (state: object) => object;
-
 export interface NavigationCtrl {
   /** Absent until built, 250 ms after creation. */
   links: LinkRecord[] | undefined;
@@ -70,7 +67,7 @@ export function buildLinks(texts: Record<string, string>, signedIn: boolean): Li
 }
 
 /** `wrap` lets a menu built 250 ms later show at once. */
-export function createNavigationCtrl(deps: NavigationCtrlDeps, wrap: Wrap = (state) => state): NavigationCtrl {
+export function createNavigationCtrl(deps: NavigationCtrlDeps, wrap: Wrap = unwrapped): NavigationCtrl {
   const { translator, authentication, session, timers, navigation, menu } = deps;
   let disposed = false;
 

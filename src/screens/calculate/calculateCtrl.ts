@@ -1,4 +1,4 @@
-import type { Connectivity, KeyValueStore, Log, WindowScroller } from '../../platform/types';
+import type { Connectivity, KeyValueStore, Log, Navigation, WindowScroller } from '../../platform/types';
 import { StorageKeys } from '../../shared/storageKeys';
 import { readStoredJson, writeStoredJson } from '../../shared/storedJson';
 import {
@@ -30,7 +30,7 @@ import {
 import type { OrvantoData } from '../../services/orvantoData';
 import { createTableCache, type TableCheck } from '../../services/tableCache';
 import type { Translator } from '../../i18n/translator';
-import type { Navigation } from '../../app/navigation';
+import { unwrapped, type Wrap } from '../../shared/wrap';
 
 export const TURF_REFUSAL = 'Turf is not a valid plant type when your dripline placement is on-surface';
 export const TOAST_ACTION = 'dismiss';
@@ -152,9 +152,6 @@ export interface CalculateCtrl {
   chooseMesh(value: unknown): void;
 }
 
-/** Vue's `reactive`, or nothing in plain code: the state object comes back observed. */
-export type Wrap = (state: object) => object;
-
 const keysOf = (row: ChoiceRow): string[] => OPTION_KEYS[row].map((option) => option.key);
 const OPTION_ROWS: Record<ChoiceRow, readonly string[]> = {
   driplinePlacement: keysOf('driplinePlacement'),
@@ -184,7 +181,7 @@ function describe(error: unknown): string {
  * The calculate form. `wrap` (Vue's `reactive` in the view) is applied to the state before any
  * action captures it, so that every change an action or the table cache makes is observed.
  */
-export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = (state) => state): CalculateCtrl {
+export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped): CalculateCtrl {
   const { translator, orvantoData, platform, navigation, toast } = deps;
   const { session, persistent, scroller, connectivity, log } = platform;
 

@@ -1,9 +1,9 @@
 import { formatProjectDate, textOf, type ProjectRecord } from '../../calculation';
-import type { Navigation } from '../../app/navigation';
-import type { KeyValueStore, Log } from '../../platform/types';
+import type { KeyValueStore, Log, Navigation } from '../../platform/types';
 import { isWaiting, type HistoryService } from '../../services/historyService';
 import { StorageKeys } from '../../shared/storageKeys';
 import { writeStoredJson } from '../../shared/storedJson';
+import { unwrapped, type Wrap } from '../../shared/wrap';
 
 export const MISSING_NAME = '#N/A';
 
@@ -44,7 +44,7 @@ export function historyRow(record: ProjectRecord): HistoryRow {
   };
 }
 
-export function createHistoryCtrl(deps: HistoryDeps, wrap: (state: object) => object = (state) => state): HistoryCtrl {
+export function createHistoryCtrl(deps: HistoryDeps, wrap: Wrap = unwrapped): HistoryCtrl {
   const { platform, navigation } = deps;
   let disposed = false;
 

@@ -4,6 +4,7 @@ import { buildPartsList, type PartsList } from '../../calculation/partsList';
 import type { Translator } from '../../i18n/translator';
 import type { FileSharer, Log, MailComposer } from '../../platform/types';
 import { partsCsv, partsFileName, partsMailto, partsRows } from './partsListExport';
+import { unwrapped, type Wrap } from '../../shared/wrap';
 
 export interface PartsListDeps {
   translator: Pick<Translator, 'textFor' | 'language'>;
@@ -36,7 +37,7 @@ export interface PartsListCtrl {
 
 const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-export function createPartsListCtrl(deps: PartsListDeps, wrap: (state: object) => object = (state) => state): PartsListCtrl {
+export function createPartsListCtrl(deps: PartsListDeps, wrap: Wrap = unwrapped): PartsListCtrl {
   const { translator, platform } = deps;
   const now = deps.now ?? (() => new Date());
   const text = (key: string) => translator.textFor(key);

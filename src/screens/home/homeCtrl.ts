@@ -1,4 +1,4 @@
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../platform/types';
 
 /** The home screen holds no state; its two buttons open the account screens. */
 export interface HomeCtrl {

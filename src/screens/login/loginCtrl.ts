@@ -1,5 +1,6 @@
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../platform/types';
 import type { Authentication } from '../../services/authentication';
+import { unwrapped, type Wrap } from '../../shared/wrap';
 
 /** Shown in English in every language. */
 export const LOGIN_FAILED = 'Login Failed';
@@ -8,9 +9,6 @@ export interface LoginCtrlDeps {
   authentication: Pick<Authentication, 'getUser' | 'saveCredentials'>;
   navigation: Pick<Navigation, 'go' | 'followLink'>;
 }
-
-/** Applied to the controller before its state is written; the view passes Vue's `reactive`. */
-export type Wrap = (state: object) => object;
 
 export interface LoginCtrl {
   email: string;
@@ -26,7 +24,7 @@ export interface LoginCtrl {
   dispose(): void;
 }
 
-export function createLoginCtrl(deps: LoginCtrlDeps, wrap: Wrap = (state) => state): LoginCtrl {
+export function createLoginCtrl(deps: LoginCtrlDeps, wrap: Wrap = unwrapped): LoginCtrl {
   const { authentication, navigation } = deps;
   let disposed = false;
 

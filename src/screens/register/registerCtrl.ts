@@ -1,8 +1,9 @@
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../platform/types';
 import type { Translator } from '../../i18n/translator';
 import type { Authentication } from '../../services/authentication';
-import { credentialProblem, type CredentialProblem } from '../../services/credentialRules';
+import { credentialProblem, type CredentialProblem } from '../../shared/credentialRules';
 import { ServiceFailure } from '../../services/webClient';
+import { unwrapped, type Wrap } from '../../shared/wrap';
 
 /** Shown in English in every language. */
 export const PASSWORDS_MUST_MATCH = 'Passwords must match';
@@ -20,9 +21,6 @@ export interface RegisterCtrlDeps {
   navigation: Pick<Navigation, 'go' | 'followLink'>;
   translator: Pick<Translator, 'textFor'>;
 }
-
-/** Applied to the controller before its state is written; the view passes Vue's `reactive`. */
-export type Wrap = (state: object) => object;
 
 export interface RegisterCtrl {
   email: string;
@@ -47,7 +45,7 @@ export interface RegisterCtrl {
   dispose(): void;
 }
 
-export function createRegisterCtrl(deps: RegisterCtrlDeps, wrap: Wrap = (state) => state): RegisterCtrl {
+export function createRegisterCtrl(deps: RegisterCtrlDeps, wrap: Wrap = unwrapped): RegisterCtrl {
   const { authentication, navigation, translator } = deps;
   let disposed = false;
 

@@ -1,13 +1,13 @@
-import type { InAppBrowser, KeyValueStore, Log, Timers, WindowScroller } from '../../platform/types';
+import type { InAppBrowser, KeyValueStore, Log, Navigation, Timers, WindowScroller } from '../../platform/types';
 import { StorageKeys } from '../../shared/storageKeys';
 import { formatDateMDY, resultListRows, runoffAdvice, type ProjectRecord, type ResultListRow, type RunoffAdvice } from '../../calculation';
 import { checkSupply, convertSupply, isSupplyMode, type SupplyCheck, type SupplyMode } from '../../calculation/supply';
-import type { Navigation } from '../../app/navigation';
 import { isWaiting } from '../../services/historyService';
 import { createResultsExport, type ResultsExportDeps } from './resultsExport';
 import { createSaveAndDelete, type SaveAndDeleteDeps } from './saveAndDelete';
 import { readStoredSupply, storeSupply } from './waterSupply';
 import { readResultsCurrent } from './resultsCurrent';
+import { unwrapped, type Wrap } from '../../shared/wrap';
 
 export const BACK_SCROLL_DELAY_MS = 500;
 
@@ -80,12 +80,9 @@ export interface ResultsCtrl {
   dispose(): void;
 }
 
-/** Vue's `reactive`, or nothing in plain code: the state object comes back observed. */
-export type Wrap = (state: object) => object;
-
 export { readResultsCurrent };
 
-export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = (state) => state): ResultsCtrl {
+export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = unwrapped): ResultsCtrl {
   const { platform, navigation, settings } = deps;
   const now = deps.now ?? (() => new Date());
   const resultsExport = createResultsExport(deps);

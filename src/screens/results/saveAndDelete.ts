@@ -1,8 +1,7 @@
 // The results screen's Save and Delete: their dialogs, the status card's fields and what they
 // leave on the device and at the service.
 import type { ProjectRecord } from '../../calculation';
-import type { Navigation } from '../../app/navigation';
-import type { Dialogs, KeyValueStore, Log, TimerHandle, Timers, WindowScroller } from '../../platform/types';
+import type { Dialogs, KeyValueStore, Log, Navigation, TimerHandle, Timers, WindowScroller } from '../../platform/types';
 import type { Translator } from '../../i18n/translator';
 import type { HistoryService } from '../../services/historyService';
 import { StorageKeys } from '../../shared/storageKeys';
