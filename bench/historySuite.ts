@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { projectRecord } from '../src/calculation/testing/fixtures';
+import { projectRecord } from '../test/support/fixtures';
 import { chromiumFlags, findChromium } from '../scripts/chromium';
 import { formatSuite, type SuiteResult } from './harness';
 import { writeResult } from './results';

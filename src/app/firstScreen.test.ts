@@ -6,6 +6,7 @@ import type { TableSource } from '../services/tableCache';
 import { startFirstScreen } from './firstScreen';
 import { createAppRouter, createRouterNavigation } from './routerNavigation';
 import { ROUTE_PATHS, type ScreenLoaders, type ScreenName } from './routes';
+import { quietLog, realTimers } from '../../test/support/platform';
 
 function countingScreens() {
   const loaded: ScreenName[] = [];
@@ -45,8 +46,7 @@ function start(location: string, kind: 'unreachable' | 'silent' = 'unreachable')
   const { screens, loaded } = countingScreens();
   const router = createAppRouter(history, screens);
   const { orvantoData, asked } = dataService(kind);
-  const timers = { setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms), clearTimeout };
-  const first = startFirstScreen(router, { orvantoData, store: createMemoryStore(), log: { log: () => undefined } }, timers);
+  const first = startFirstScreen(router, { orvantoData, store: createMemoryStore(), log: quietLog }, realTimers);
   return { router, first, loaded, asked };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../shared/storedJson';
-import { coilRow, perfRow, productRow } from './testing/fixtures';
+import { coilRow, perfRow, productRow } from '../../test/support/fixtures';
 import {
   distinctKeys,
   parseCoilLengthOptions,

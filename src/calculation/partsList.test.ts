@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildPartsList, modelOf } from './partsList';
 import { CONSULT_CATALOGUE_MESSAGE } from './records';
-import { halfZoneRecord, projectRecord } from './testing/fixtures';
+import { halfZoneRecord, projectRecord } from '../../test/support/fixtures';
 
 const front = projectRecord({ savedCalculationName: 'Front' });
 const side = halfZoneRecord({ savedCalculationName: 'Side' });

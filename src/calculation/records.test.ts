@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { APPLICATION_CHOICES, CONSULT_CATALOGUE_MESSAGE, OPTION_KEYS, newFormSelected } from './records';
-import { formDefaults } from './testing/fixtures';
+import { formDefaults } from '../../test/support/fixtures';
 
 describe('newFormSelected', () => {
   it('holds the defaults in the record order, the first product chosen', () => {

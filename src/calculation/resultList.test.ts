@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RESULT_LIST, resultListRows } from './resultList';
-import { projectRecord } from './testing/fixtures';
+import { projectRecord } from '../../test/support/fixtures';
 
 const record = projectRecord({ selectEmitterSpacing: '18' });
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../shared/storedJson';
-import { coilRow, filterRow, formSelected, kitRow, perfRow, productRow, projectRecord, prvRow } from './testing/fixtures';
+import { coilRow, filterRow, formSelected, kitRow, perfRow, productRow, projectRecord, prvRow } from '../../test/support/fixtures';
 import {
   CONSULT_CATALOGUE_MESSAGE,
   type FilterRow,

@@ -3,11 +3,11 @@ import { fileURLToPath } from 'node:url';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { lookUp } from './translator';
+import { LANGUAGE_DIR_URL } from '../../test/support/translator';
 
-const languageDir = new URL('../../public/app/storage/language/', import.meta.url);
 const srcDir = fileURLToPath(new URL('../', import.meta.url));
 
-const tableText = (code: string): string => readFileSync(new URL(`${code}.json`, languageDir), 'utf8');
+const tableText = (code: string): string => readFileSync(new URL(`${code}.json`, LANGUAGE_DIR_URL), 'utf8');
 const parsed = new Map<string, unknown>();
 const table = (code: string): unknown => {
   if (!parsed.has(code)) parsed.set(code, JSON.parse(tableText(code)));
@@ -62,7 +62,7 @@ function keysInFileOrder(text: string): { key: string; value: unknown }[] {
   return found;
 }
 
-const extraText = (code: string): string => readFileSync(new URL(`extra/${code}.json`, languageDir), 'utf8');
+const extraText = (code: string): string => readFileSync(new URL(`extra/${code}.json`, LANGUAGE_DIR_URL), 'utf8');
 /** The texts the app adds beside the main tables, one second table per language. */
 const extra = (code: string): unknown => JSON.parse(extraText(code));
 /** Where the app finds a key: the main table first, then the second one. */

@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { createTranslator, fetchTableLoader, withExtraTable, type LanguageCode, type TableLoader } from './translator';
+import { LANGUAGE_DIR_URL } from '../../test/support/translator';
 
-const languageDir = new URL('../../public/app/storage/language/', import.meta.url);
 
 const diskTable = async (code: string): Promise<unknown> =>
-  JSON.parse(await readFile(new URL(`${code}.json`, languageDir), 'utf8'));
+  JSON.parse(await readFile(new URL(`${code}.json`, LANGUAGE_DIR_URL), 'utf8'));
 
 /** Reads the real tables, but only when the test lets each read finish. */
 function heldLoader() {

@@ -3,14 +3,14 @@ import { computed, createApp, nextTick, watchEffect } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { createTranslator } from './translator';
 import { installI18n, useI18n } from './vue';
+import { LANGUAGE_DIR_URL } from '../../test/support/translator';
 
-const languageDir = new URL('../../public/app/storage/language/', import.meta.url);
 
 const Blank = { render: () => null };
 
 async function installed() {
   const translator = createTranslator({
-    loadTable: async (code) => JSON.parse(await readFile(new URL(`${code}.json`, languageDir), 'utf8')),
+    loadTable: async (code) => JSON.parse(await readFile(new URL(`${code}.json`, LANGUAGE_DIR_URL), 'utf8')),
   });
   await translator.ready();
   const app = createApp(Blank);

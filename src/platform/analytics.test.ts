@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createQueuedTracker } from './analytics';
-import type { FetchFn, Timers } from './types';
+import type { FetchFn } from './types';
+import { realTimers } from '../../test/support/platform';
 
-const timers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle),
-};
+const timers = realTimers;
 
 const T0 = Date.UTC(2024, 2, 7, 12, 0, 0);
 

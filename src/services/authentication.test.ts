@@ -1,26 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { CredentialStore } from '../platform/types';
 import { authHeaderFor, createAuthentication, parseCredentials } from './authentication';
 import type { ServiceRequest, WebClient } from './webClient';
+import { createMemoryCredentials } from '../../test/support/platform';
 
 function memoryCredentialStore(initial: string | null = null) {
-  const state = { value: initial, failWrite: false, failRead: false, failRemove: false, writes: 0 };
-  const store: CredentialStore = {
-    read: async () => {
-      if (state.failRead) throw new Error('keychain locked');
-      return state.value;
-    },
-    write: async (text) => {
-      state.writes += 1;
-      if (state.failWrite) throw new Error('disk full');
-      state.value = text;
-    },
-    remove: async () => {
-      if (state.failRemove) throw new Error('keychain locked');
-      state.value = null;
-    },
-  };
-  return { store, state };
+  const store = createMemoryCredentials(initial);
+  return { store, state: store };
 }
 
 function recordingClient() {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { projectRecord } from '../calculation/testing/fixtures';
+import { projectRecord } from '../../test/support/fixtures';
 import { EMAIL_TEXT_KEYS, buildResultEmail, createEmailService, encodeMailtoText } from './emailService';
 
 // An encoder written apart from the app's: UTF-8 by hand from the code points, then the mailto rule.

@@ -2,8 +2,8 @@
 // network line that refuses, answers 500, loses answers or holds requests when told.
 import { describe, expect, it, vi } from 'vitest';
 import type { ProjectRecord } from '../calculation/index';
-import { projectRecord } from '../calculation/testing/fixtures';
-import { createDevice, fates, settle, useStandIn, type Device, type Fate, type User } from './testing/historyDevice';
+import { projectRecord } from '../../test/support/fixtures';
+import { createDevice, fates, settle, useStandIn, type Device, type Fate, type User } from '../../test/support/historyDevice';
 
 const services = useStandIn();
 

@@ -1,6 +1,6 @@
 // The local list's own operations and rules, over a storage in memory.
 import { describe, expect, it } from 'vitest';
-import { projectRecord } from '../calculation/testing/fixtures';
+import { projectRecord } from '../../test/support/fixtures';
 import { createMemoryStore } from '../shared/storedJson';
 import { createHistoryService, HISTORY_MATCH_FIELDS, isWaiting, newestFirst } from './historyService';
 

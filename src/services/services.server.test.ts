@@ -1,13 +1,14 @@
 // The web client, authentication and orvantoData against the stand-in services on a free port.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ProjectRecord } from '../calculation/index';
-import { projectRecord as workedExampleRecord } from '../calculation/testing/fixtures';
-import type { CredentialStore, FetchFn } from '../platform/types';
+import { projectRecord as workedExampleRecord } from '../../test/support/fixtures';
+import type { FetchFn } from '../platform/types';
 import { createMemoryStore } from '../shared/storedJson';
 import { createAuthentication, type Authentication } from './authentication';
 import { createOrvantoData, type OrvantoData } from './orvantoData';
-import { startRawServer, startStandIn, type StandIn } from './testing/standInServer';
+import { startRawServer, startStandIn, type StandIn } from '../../test/support/standInServer';
 import { ServiceFailure, createWebClient } from './webClient';
+import { createMemoryCredentials, type MemoryCredentials } from '../../test/support/platform';
 
 interface Sent {
   url: string;
@@ -24,20 +25,6 @@ function recordingFetch(sent: Sent[]): FetchFn {
     });
     return fetch(url, init);
   };
-}
-
-function credentialMemory(): CredentialStore & { value: string | null } {
-  const store = {
-    value: null as string | null,
-    read: async () => store.value,
-    write: async (text: string) => {
-      store.value = text;
-    },
-    remove: async () => {
-      store.value = null;
-    },
-  };
-  return store;
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<ServiceFailure> {
@@ -82,7 +69,7 @@ interface Services {
   orvantoData: OrvantoData;
   sent: Sent[];
   lines: string[];
-  credentials: ReturnType<typeof credentialMemory>;
+  credentials: MemoryCredentials;
   persistent: ReturnType<typeof createMemoryStore>;
 }
 
@@ -91,7 +78,7 @@ function services(roots: { accounts: string; data: string } = { accounts: standI
   const lines: string[] = [];
   const log = { log: (...parts: unknown[]) => lines.push(parts.map((part) => (part instanceof Error ? part.message : String(part))).join(' ')) };
   const client = createWebClient({ fetch: recordingFetch(sent), timeoutMs: 5000 });
-  const credentials = credentialMemory();
+  const credentials = createMemoryCredentials();
   const persistent = createMemoryStore();
   const authentication = createAuthentication({ client, wsroot: roots.accounts, credentialStore: credentials, log });
   const orvantoData = createOrvantoData({ client, wsroot: roots.data, authentication, store: persistent, log });

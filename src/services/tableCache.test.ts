@@ -5,7 +5,7 @@ import { StorageKeys, TABLE_KEYS } from '../shared/storageKeys';
 import { createMemoryStore } from '../shared/storedJson';
 import { createOrvantoData } from './orvantoData';
 import { createTableCache, startTableCheck, STORED_SET_VERSION_TIMEOUT_MS, type TableCacheScreen } from './tableCache';
-import { startStandIn, type StandIn } from './testing/standInServer';
+import { startStandIn, type StandIn } from '../../test/support/standInServer';
 import { createWebClient } from './webClient';
 
 const TABLE_PATHS = [

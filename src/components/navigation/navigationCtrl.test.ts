@@ -2,17 +2,13 @@ import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTranslator } from '../../i18n/translator';
 import { createMemoryStore } from '../../shared/storedJson';
-import type { Navigation, Timers } from '../../platform/types';
+import type { Navigation } from '../../platform/types';
 import { createNavigationCtrl, type LinkRecord, type NavigationCtrlDeps } from './navigationCtrl';
+import { realTimers } from '../../../test/support/platform';
+import { LANGUAGE_DIR_URL } from '../../../test/support/translator';
 
-const languageDir = new URL('../../../public/app/storage/language/', import.meta.url);
 const diskTable = async (code: string): Promise<unknown> =>
-  JSON.parse(await readFile(new URL(`${code}.json`, languageDir), 'utf8'));
-
-const realTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle),
-};
+  JSON.parse(await readFile(new URL(`${code}.json`, LANGUAGE_DIR_URL), 'utf8'));
 
 function fakeNavigation(location = '/'): Navigation & { followed: string[] } {
   const followed: string[] = [];

@@ -1,15 +1,16 @@
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { computed, isReactive, reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import type { CoilRow, FilterRow, KitRow, PerfRow, ProductRow, PrvRow } from '../../calculation';
-import { formDefaults } from '../../calculation/testing/fixtures';
+import { formDefaults } from '../../../test/support/fixtures';
 import { createTranslator, type Translator } from '../../i18n/translator';
 import type { FetchFn } from '../../platform/types';
 import { createOrvantoData } from '../../services/orvantoData';
 import { createWebClient } from '../../services/webClient';
 import { createMemoryStore } from '../../shared/storedJson';
 import { createCalculateCtrl, TURF_REFUSAL, type CalculateCtrl, type InvalidInput } from './calculateCtrl';
+import { createFakeScroller } from '../../../test/support/platform';
+import { LANGUAGE_DIR } from '../../../test/support/translator';
 
 const KEYS = {
   onSurface: 'CALCULATE.DRIPLINEPLACEMENTS.ONSURFACE',
@@ -88,7 +89,6 @@ function fakeDataService(data: Catalogue) {
   return { service, fetch };
 }
 
-const LANGUAGE_DIR = fileURLToPath(new URL('../../../public/app/storage/language/', import.meta.url));
 
 function realTranslator(): Translator {
   return createTranslator({
@@ -118,7 +118,7 @@ async function setup(options: SetupOptions = {}) {
     session,
     persistent,
     log,
-    scroller: { scrollToTop: vi.fn(), scrollToBottom: vi.fn() },
+    scroller: createFakeScroller(),
     connectivity: {
       isOnline: () => service.online,
       onOnline(callback: () => void) {

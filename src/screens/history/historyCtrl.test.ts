@@ -1,8 +1,8 @@
 // The history screen's controller over the real history service, against the stand-in services.
 import { reactive } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { projectRecord } from '../../calculation/testing/fixtures';
-import { createDevice, fates, useStandIn, type Device } from '../../services/testing/historyDevice';
+import { projectRecord } from '../../../test/support/fixtures';
+import { createDevice, fates, useStandIn, type Device } from '../../../test/support/historyDevice';
 import { createHistoryCtrl, historyRow } from './historyCtrl';
 
 const services = useStandIn();

@@ -3,14 +3,14 @@ import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { buildPartsList } from '../../calculation/partsList';
 import { CONSULT_CATALOGUE_MESSAGE, type ProjectRecord } from '../../calculation';
-import { halfZoneRecord, projectRecord } from '../../calculation/testing/fixtures';
+import { halfZoneRecord, projectRecord } from '../../../test/support/fixtures';
 import { createTranslator, withExtraTable, type TableLoader } from '../../i18n/translator';
 import type { SharedFile, ShareOutcome } from '../../platform/types';
 import { createPartsListCtrl } from './partsListCtrl';
 import { partsCsv, partsMailto, partsNotes, partsRows } from './partsListExport';
+import { LANGUAGE_DIR_URL } from '../../../test/support/translator';
 
-const languageDir = new URL('../../../public/app/storage/language/', import.meta.url);
-const fromDisk = (dir: string): TableLoader => async (code) => JSON.parse(await readFile(new URL(`${dir}${code}.json`, languageDir), 'utf8'));
+const fromDisk = (dir: string): TableLoader => async (code) => JSON.parse(await readFile(new URL(`${dir}${code}.json`, LANGUAGE_DIR_URL), 'utf8'));
 
 async function translatorIn(language: 'en' | 'es') {
   const translator = createTranslator({ loadTable: withExtraTable(fromDisk(''), fromDisk('extra/')) });

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { FetchFn } from '../../platform/types';
-import { accountDeps, useAccountServices } from '../testing/accountScreens';
+import { accountDeps, useAccountServices } from '../../../test/support/accountScreens';
 import { createLoginCtrl } from './loginCtrl';
 
 interface Sent {

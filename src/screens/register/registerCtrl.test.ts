@@ -4,7 +4,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { Translator } from '../../i18n/translator';
 import type { FetchFn } from '../../platform/types';
-import { accountDeps, diskTranslator, useAccountServices } from '../testing/accountScreens';
+import { accountDeps, useAccountServices } from '../../../test/support/accountScreens';
+import { diskTranslator } from '../../../test/support/translator';
 import { ALL_FIELDS_REQUIRED, PASSWORDS_MUST_MATCH, createRegisterCtrl, type RegisterCtrl } from './registerCtrl';
 
 interface Exchange {

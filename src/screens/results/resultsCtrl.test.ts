@@ -1,14 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { computed, reactive } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { projectRecord as workedExampleRecord } from '../../calculation/testing/fixtures';
+import { projectRecord as workedExampleRecord } from '../../../test/support/fixtures';
 import { createTranslator } from '../../i18n/translator';
 import type { PdfGenerator } from '../../platform/types';
 import { createEmailService } from '../../services/emailService';
 import { createPdfService } from '../../services/pdfService';
-import { createFakeDialogs } from '../../platform/testing/fakes';
 import { createMemoryStore } from '../../shared/storedJson';
 import { createResultsCtrl } from './resultsCtrl';
+import { createFakeDialogs, createFakeScroller, realTimers } from '../../../test/support/platform';
+import { LANGUAGE_DIR_URL } from '../../../test/support/translator';
 
 // Product XA over the calculate tests' catalogue, as the results screen finds it stored.
 function projectRecord(extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -29,8 +30,7 @@ function projectRecord(extra: Record<string, unknown> = {}): Record<string, unkn
   };
 }
 
-const languageDir = new URL('../../../public/app/storage/language/', import.meta.url);
-const diskTable = async (code: string): Promise<unknown> => JSON.parse(await readFile(new URL(`${code}.json`, languageDir), 'utf8'));
+const diskTable = async (code: string): Promise<unknown> => JSON.parse(await readFile(new URL(`${code}.json`, LANGUAGE_DIR_URL), 'utf8'));
 
 /** The real translator over the app's tables, English read, Spanish applied when asked. */
 async function translatorIn(language: 'en' | 'es') {
@@ -64,11 +64,8 @@ function setup(options: SetupOptions = {}) {
   const platform = {
     persistent,
     session,
-    scroller: { scrollToTop: vi.fn(), scrollToBottom: vi.fn() },
-    timers: {
-      setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
-      clearTimeout: (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle),
-    },
+    scroller: createFakeScroller(),
+    timers: realTimers,
     browser: { open: vi.fn() },
     log: { log: vi.fn() },
     mail: { openMailTo: vi.fn() },

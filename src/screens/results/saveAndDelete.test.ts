@@ -3,12 +3,12 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import type { ProjectRecord } from '../../calculation';
-import { projectRecord } from '../../calculation/testing/fixtures';
-import { fileTranslator } from '../../i18n/testing/fileTranslator';
-import { createFakeDialogs, createManualTimers, type OpenDialog } from '../../platform/testing/fakes';
+import { projectRecord } from '../../../test/support/fixtures';
+import { fileTranslator } from '../../../test/support/translator';
+import { createFakeDialogs, createFakeScroller, createManualTimers, type OpenDialog } from '../../../test/support/platform';
 import { createEmailService } from '../../services/emailService';
 import { createPdfService } from '../../services/pdfService';
-import { createDevice, fates, useStandIn, type Device, type Fate } from '../../services/testing/historyDevice';
+import { createDevice, fates, useStandIn, type Device, type Fate } from '../../../test/support/historyDevice';
 import { createMemoryStore } from '../../shared/storedJson';
 import { createResultsCtrl } from './resultsCtrl';
 
@@ -22,7 +22,7 @@ async function setup(options: { stored?: ProjectRecord; device?: Device } = {}) 
   device.store.setItem('resultsCurrent', JSON.stringify(options.stored ?? projectRecord()));
   const dialogs = createFakeDialogs();
   const timers = createManualTimers();
-  const scroller = { scrollToTop: vi.fn(), scrollToBottom: vi.fn() };
+  const scroller = createFakeScroller();
   const navigation = { go: vi.fn(), back: vi.fn(), followLink: vi.fn() };
   const analytics = { trackEvent: vi.fn() };
   const create = async () =>

@@ -1,5 +1,62 @@
-// Fakes of platform pieces that controller tests drive by hand.
-import type { ConfirmDialogOptions, Dialogs, PromptDialogOptions, TimerHandle, Timers } from '../types';
+// Fakes of the platform pieces that cannot run in a test, one of each, and the real timers.
+import { vi } from 'vitest';
+import type {
+  ConfirmDialogOptions,
+  CredentialStore,
+  Dialogs,
+  Log,
+  PromptDialogOptions,
+  TimerHandle,
+  Timers,
+} from '../../src/platform/types';
+
+/** The device's credential store in memory; each step can be made to fail. */
+export interface MemoryCredentials extends CredentialStore {
+  value: string | null;
+  /** Writes tried, failed ones included. */
+  writes: number;
+  failRead: boolean;
+  failWrite: boolean;
+  failRemove: boolean;
+}
+
+export function createMemoryCredentials(initial: string | null = null): MemoryCredentials {
+  const store: MemoryCredentials = {
+    value: initial,
+    writes: 0,
+    failRead: false,
+    failWrite: false,
+    failRemove: false,
+    read: async () => {
+      if (store.failRead) throw new Error('keychain locked');
+      return store.value;
+    },
+    write: async (text) => {
+      store.writes += 1;
+      if (store.failWrite) throw new Error('keychain locked');
+      store.value = text;
+    },
+    remove: async () => {
+      if (store.failRemove) throw new Error('keychain locked');
+      store.value = null;
+    },
+  };
+  return store;
+}
+
+/** A log that keeps nothing. */
+export const quietLog: Log = { log: () => undefined };
+
+/** The scroller of the screen's content, its moves recorded. */
+export function createFakeScroller() {
+  return { scrollToTop: vi.fn(), scrollToBottom: vi.fn() };
+}
+
+/** The real clock, for tests that wait on real time. */
+export const realTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle),
+};
 
 export type OpenDialog =
   | { kind: 'prompt'; options: PromptDialogOptions; answer(value: string | null): void }

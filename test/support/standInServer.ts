@@ -5,10 +5,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { loadDemoCatalog } from '../../../server/catalog/catalogFile';
-import { startServer, type RunningServer } from '../../../server/serve';
+import { loadDemoCatalog } from '../../server/catalog/catalogFile';
+import { startServer, type RunningServer } from '../../server/serve';
 
-const ROOT = resolve(import.meta.dirname, '..', '..', '..');
+const ROOT = resolve(import.meta.dirname, '..', '..');
 
 export interface StandIn {
   server: RunningServer;

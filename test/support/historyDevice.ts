@@ -2,13 +2,14 @@
 // line to the stand-in services that a test can break: refuse, answer 500, lose the answer after
 // the service acted, or hold a request until the test lets it through.
 import { afterAll, beforeAll } from 'vitest';
-import type { ProjectRecord } from '../../calculation/index';
-import type { CredentialStore, FetchFn } from '../../platform/types';
-import { createMemoryStore } from '../../shared/storedJson';
-import { createAuthentication, type Authentication } from '../authentication';
-import { createHistoryService, type HistoryService } from '../historyService';
-import { createOrvantoData, type OrvantoData } from '../orvantoData';
-import { createWebClient } from '../webClient';
+import type { ProjectRecord } from '../../src/calculation/index';
+import type { FetchFn } from '../../src/platform/types';
+import { createMemoryStore } from '../../src/shared/storedJson';
+import { createAuthentication, type Authentication } from '../../src/services/authentication';
+import { createHistoryService, type HistoryService } from '../../src/services/historyService';
+import { createOrvantoData, type OrvantoData } from '../../src/services/orvantoData';
+import { createWebClient } from '../../src/services/webClient';
+import { createMemoryCredentials } from './platform';
 import { startStandIn, type StandIn } from './standInServer';
 
 export type Fate = 'pass' | 'refuse' | 'fail500' | 'lose' | 'hold';
@@ -111,16 +112,7 @@ export async function createDevice(
   const client = createWebClient({ fetch: net.fetch, timeoutMs: 10_000 });
   const logLines: string[] = [];
   const log = { log: (...parts: unknown[]) => logLines.push(parts.map(String).join(' ')) };
-  let stored: string | null = null;
-  const credentialStore: CredentialStore = {
-    read: async () => stored,
-    write: async (text) => {
-      stored = text;
-    },
-    remove: async () => {
-      stored = null;
-    },
-  };
+  const credentialStore = createMemoryCredentials();
   const authentication = createAuthentication({ client, wsroot: standIn.accountsRoot, credentialStore, log });
   const store = createMemoryStore(
     Object.fromEntries(Object.entries(options.stored ?? {}).map(([key, value]) => [key, JSON.stringify(value)])),
