@@ -1,6 +1,35 @@
 import pluginVue from 'eslint-plugin-vue';
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
 
+// The layers, as import rules. A file gets the rules of every layer it belongs to: one block per
+// layer would replace the rule of an earlier block, so each block lists all of its own.
+const NOT_SERVER = {
+  regex: '^(\\.\\./)+server(/|$)',
+  message: 'The app never imports the stand-in server; code both use lives in src/shared.',
+};
+const ONLY_CALCULATION_AND_SHARED = {
+  regex: '^(?!\\./|\\.\\./shared/)',
+  message: 'The calculation core imports only itself and src/shared.',
+};
+const NO_SCREENS_OR_APP = {
+  regex: '(^|/)(screens|components|app|composables)(/|$)|^(vue|@ionic/|vue-router$)',
+  message: 'Services never import a screen, a component, src/app or Vue.',
+};
+const NO_VUE_OR_APP = {
+  regex: '^(vue|@ionic/vue|vue-router)$|(^|/)app(/|$)',
+  message: 'Controllers are plain TypeScript: no Vue, no Ionic, no src/app; they receive what they need.',
+};
+const ONLY_SHARED_FROM_SRC = {
+  regex: '^(\\.\\./)+src/(?!shared/)',
+  message: 'The server imports from src only what src/shared holds.',
+};
+
+const layer = (files, ...patterns) => ({
+  files,
+  ignores: ['**/*.test.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'dev-dist/**'] },
   pluginVue.configs['flat/recommended'],
@@ -16,4 +45,9 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  { files: ['src/**'], rules: { 'no-restricted-imports': ['error', { patterns: [NOT_SERVER] }] } },
+  layer(['src/calculation/**/*.ts'], NOT_SERVER, ONLY_CALCULATION_AND_SHARED),
+  layer(['src/services/**/*.ts'], NOT_SERVER, NO_SCREENS_OR_APP),
+  layer(['src/**/*Ctrl.ts'], NOT_SERVER, NO_VUE_OR_APP),
+  layer(['server/**/*.ts'], ONLY_SHARED_FROM_SRC),
 );
