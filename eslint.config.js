@@ -1,5 +1,6 @@
 import pluginVue from 'eslint-plugin-vue';
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
+import prettierConfig from 'eslint-config-prettier/flat';
 
 // The layers, as import rules. A file gets the rules of every layer it belongs to: one block per
 // layer would replace the rule of an earlier block, so each block lists all of its own.
@@ -34,14 +35,13 @@ export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'dev-dist/**'] },
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,
+  // Prettier lays the code out; the style rules that would argue with it are off.
+  prettierConfig,
   {
     rules: {
-      // Ionic components use kebab-case slots and attributes that these style rules fight.
+      // Ionic components use kebab-case slots and attributes that these rules fight.
       'vue/multi-word-component-names': 'off',
       'vue/no-deprecated-slot-attribute': 'off',
-      'vue/max-attributes-per-line': 'off',
-      'vue/singleline-html-element-content-newline': 'off',
-      'vue/html-self-closing': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
