@@ -55,24 +55,52 @@ export const calculationSuite: BenchSuite<CalculationContext> = {
   cases: [
     {
       name: 'calculateProject',
-      prepare: ({ catalog, form, store }) => () =>
-        calculateProject(form, catalog.kits, catalog.filters, catalog.prvs, catalog.perfs, store, () => {}),
+      prepare:
+        ({ catalog, form, store }) =>
+        () =>
+          calculateProject(form, catalog.kits, catalog.filters, catalog.prvs, catalog.perfs, store, () => {}),
     },
-    { name: 'parsePrecipitationRate', prepare: ({ form, store }) => () => parsePrecipitationRate(form, store, () => {}) },
-    { name: 'parseProductNames', prepare: ({ catalog }) => {
-      const store = createMemoryStore();
-      return () => parseProductNames(catalog.products, store);
-    } },
+    {
+      name: 'parsePrecipitationRate',
+      prepare:
+        ({ form, store }) =>
+        () =>
+          parsePrecipitationRate(form, store, () => {}),
+    },
+    {
+      name: 'parseProductNames',
+      prepare: ({ catalog }) => {
+        const store = createMemoryStore();
+        return () => parseProductNames(catalog.products, store);
+      },
+    },
     {
       name: 'parseFlowRateOptions',
-      prepare: ({ catalog, form }) => () => parseFlowRateOptions(form.selectProduct, catalog.products, placement(form), soil(form)),
+      prepare:
+        ({ catalog, form }) =>
+        () =>
+          parseFlowRateOptions(form.selectProduct, catalog.products, placement(form), soil(form)),
     },
-    { name: 'parseEmitterSpacingOptions', prepare: ({ catalog, form }) => () => parseEmitterSpacingOptions(form.selectProduct, catalog.perfs) },
-    { name: 'parseCoilLengthOptions', prepare: ({ catalog, form }) => () => parseCoilLengthOptions(catalog.coils, form.selectProduct) },
+    {
+      name: 'parseEmitterSpacingOptions',
+      prepare:
+        ({ catalog, form }) =>
+        () =>
+          parseEmitterSpacingOptions(form.selectProduct, catalog.perfs),
+    },
+    {
+      name: 'parseCoilLengthOptions',
+      prepare:
+        ({ catalog, form }) =>
+        () =>
+          parseCoilLengthOptions(catalog.coils, form.selectProduct),
+    },
     {
       name: 'parseRowLateralSpacingOptions',
-      prepare: ({ catalog, form }) => () =>
-        parseRowLateralSpacingOptions(form.selectProduct, catalog.products, placement(form), soil(form)),
+      prepare:
+        ({ catalog, form }) =>
+        () =>
+          parseRowLateralSpacingOptions(form.selectProduct, catalog.products, placement(form), soil(form)),
     },
   ],
 };

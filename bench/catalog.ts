@@ -101,8 +101,14 @@ export function scaledCatalog(base: Catalog, factor: number): Catalog {
     }
     return out;
   };
-  const renamed = <T extends { Product: string }>(row: T, copy: number): T => ({ ...row, Product: `${row.Product}-${copy}` });
-  const jittered = <T extends { MaxGPM: number }>(row: T, copy: number): T => ({ ...row, MaxGPM: row.MaxGPM + (copy % 97) / 100 });
+  const renamed = <T extends { Product: string }>(row: T, copy: number): T => ({
+    ...row,
+    Product: `${row.Product}-${copy}`,
+  });
+  const jittered = <T extends { MaxGPM: number }>(row: T, copy: number): T => ({
+    ...row,
+    MaxGPM: row.MaxGPM + (copy % 97) / 100,
+  });
   return {
     products: repeat(base.products, renamed),
     perfs: repeat(base.perfs, renamed),

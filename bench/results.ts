@@ -9,6 +9,9 @@ export const RESULTS_DIR = join(import.meta.dirname, 'results');
 export function writeResult(name: string, figures: unknown): string {
   mkdirSync(RESULTS_DIR, { recursive: true });
   const path = join(RESULTS_DIR, `${name}.json`);
-  writeFileSync(path, `${JSON.stringify({ taken: new Date().toISOString(), machine: describeMachine(), figures }, null, 2)}\n`);
+  writeFileSync(
+    path,
+    `${JSON.stringify({ taken: new Date().toISOString(), machine: describeMachine(), figures }, null, 2)}\n`,
+  );
   return path;
 }

@@ -90,7 +90,9 @@ export async function runServerBench(): Promise<string> {
     // Rounds alternate the routes, so a slow spell of the machine falls on all of them alike.
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const route of ROUTES) {
-        samples.get(route.name)!.push(await load(`${targets[route.target].url}${route.path}`, headersOf(route), SECONDS));
+        samples
+          .get(route.name)!
+          .push(await load(`${targets[route.target].url}${route.path}`, headersOf(route), SECONDS));
       }
     }
     const perRoute = ROUTES.map((route) => {
@@ -105,7 +107,13 @@ export async function runServerBench(): Promise<string> {
     const bareRate = perRoute[0].requestsPerSecond;
     const rate = (name: string) => perRoute.find((route) => route.name === name)!.requestsPerSecond;
     const result: ServerBenchResult = {
-      settings: { connections: CONNECTIONS, secondsPerRound: SECONDS, rounds: ROUNDS, loadWorkers: LOAD_WORKERS, threadPool: threadPoolSize() },
+      settings: {
+        connections: CONNECTIONS,
+        secondsPerRound: SECONDS,
+        rounds: ROUNDS,
+        loadWorkers: LOAD_WORKERS,
+        threadPool: threadPoolSize(),
+      },
       routes: perRoute.map((route) => ({ ...route, ratioToBare: route.requestsPerSecond / bareRate })),
       versionToBare: rate('GET /data/User/Version') / bareRate,
       signedInToVersion: rate('GET /data/Project (signed in)') / rate('GET /data/User/Version'),
@@ -118,7 +126,8 @@ export async function runServerBench(): Promise<string> {
   }
 }
 
-const goal = (ratio: number, wanted: number) => `${ratio.toFixed(2)} (goal ≥ ${wanted}: ${ratio >= wanted ? 'met' : 'missed'})`;
+const goal = (ratio: number, wanted: number) =>
+  `${ratio.toFixed(2)} (goal ≥ ${wanted}: ${ratio >= wanted ? 'met' : 'missed'})`;
 
 export function formatServerBench(result: ServerBenchResult): string {
   const { settings } = result;

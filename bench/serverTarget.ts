@@ -30,7 +30,9 @@ async function app(): Promise<void> {
   if (registered.status !== 201) throw new Error(`Could not register the bench user: ${registered.status}`);
   const authorization = `Basic ${email}:${password}`;
   // About the size of a real calculation.
-  const record = Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`field${i}`, `value of field ${i} `.repeat(3)]));
+  const record = Object.fromEntries(
+    Array.from({ length: 40 }, (_, i) => [`field${i}`, `value of field ${i} `.repeat(3)]),
+  );
   for (let n = 0; n < 3; n += 1) {
     await fetch(`${server.url}/data/Project`, {
       method: 'POST',

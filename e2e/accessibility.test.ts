@@ -173,18 +173,21 @@ describe.each(LAYOUTS)('the drop-down popovers on a $name', ({ name: sizeName, s
   it.each([
     { select: /^select a product/, dialog: 'select a product', entry: 'KVL' },
     { select: /^select a coil/, dialog: 'select a coil', entry: "100'" },
-  ])('$select opens as a dialog under its name, with no serious or critical accessibility violation', async ({ select, dialog, entry }) => {
-    const { page } = await suite.open(size, options);
-    await toPage2(page, suite.app);
-    const opener = page.getByRole('button', { name: select });
-    await opener.focus();
-    await page.keyboard.press('Enter');
-    await shown(page.getByRole('radio', { name: entry, exact: true }));
-    await shown(page.getByRole('dialog', { name: dialog, exact: true }));
-    await saveScreenshot(page, `popover-${String(select).replace(/\W+/g, '-').replace(/^-|-$/g, '')}-${sizeName}`);
-    expect(await graveViolations(page)).toEqual([]);
-    const choice = page.getByRole('radio', { name: entry, exact: true });
-    await choice.click();
-    await gone(choice);
-  });
+  ])(
+    '$select opens as a dialog under its name, with no serious or critical accessibility violation',
+    async ({ select, dialog, entry }) => {
+      const { page } = await suite.open(size, options);
+      await toPage2(page, suite.app);
+      const opener = page.getByRole('button', { name: select });
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await shown(page.getByRole('radio', { name: entry, exact: true }));
+      await shown(page.getByRole('dialog', { name: dialog, exact: true }));
+      await saveScreenshot(page, `popover-${String(select).replace(/\W+/g, '-').replace(/^-|-$/g, '')}-${sizeName}`);
+      expect(await graveViolations(page)).toEqual([]);
+      const choice = page.getByRole('radio', { name: entry, exact: true });
+      await choice.click();
+      await gone(choice);
+    },
+  );
 });

@@ -101,7 +101,9 @@ const calculateButton = (page: Page) => button(page, 'calculate');
 const radio = (page: Page, name: string) => page.getByRole('main').getByRole('radio', { name, exact: true });
 /** The value shown beside the pressure slider, at the end of its line. */
 const pressureShown = async (page: Page) =>
-  normalise(await heading(page, 'Inlet Pressure (psi)').locator('xpath=following-sibling::*[1]/*[last()]').textContent());
+  normalise(
+    await heading(page, 'Inlet Pressure (psi)').locator('xpath=following-sibling::*[1]/*[last()]').textContent(),
+  );
 
 async function goToPage2(page: Page, site: Site): Promise<void> {
   await chooseSite(page, site);
@@ -357,7 +359,9 @@ describe('the form with a gloved thumb', () => {
     if (box === 'row spacing') await field.fill('18');
     await page.getByRole('main').getByRole('heading').first().tap();
     await field.tap();
-    await poll(() => field.evaluate((input: HTMLInputElement) => document.activeElement === input || input.matches(':focus'))).toBe(true);
+    await poll(() =>
+      field.evaluate((input: HTMLInputElement) => document.activeElement === input || input.matches(':focus')),
+    ).toBe(true);
     await page.keyboard.type('12');
     await poll(() => field.inputValue()).toBe('12');
   });
@@ -365,26 +369,29 @@ describe('the form with a gloved thumb', () => {
   it.each([
     { typed: '', end: 'left', shows: '6' },
     { typed: '30', end: 'right', shows: '24' },
-  ])('with the row-spacing box at "$typed", a drag of the slider to its $end end sets $shows', async ({ typed, end, shows }) => {
-    const { page } = await suite.open(PHONE, TOUCH);
-    await openCalculate(page, suite.app);
-    await goToPage2(page, ROADS.phone.site);
-    await rowSpacingBox(page).fill(typed);
-    const slider = rowSpacingSlider(page);
-    const knob = await slider.boundingBox();
-    const bar = await page.locator('ion-range').nth(0).boundingBox();
-    if (!knob || !bar) throw new Error('the slider is not drawn');
-    const y = knob.y + knob.height / 2;
-    await page.mouse.move(knob.x + knob.width / 2, y);
-    await page.mouse.down();
-    await page.mouse.move(end === 'left' ? bar.x - 20 : bar.x + bar.width + 20, y, { steps: 5 });
-    await page.mouse.up();
-    await poll(() => rowSpacingBox(page).inputValue()).toBe(shows);
-    expect(await sessionJson(page, 'formSelected')).toMatchObject({ first: false });
-    await calculateButton(page).click();
-    await shown(heading(page, 'Results'));
-    expect(await localJson(page, 'resultsCurrent')).toMatchObject({ selectRowLateralSpacing: Number(shows) });
-  });
+  ])(
+    'with the row-spacing box at "$typed", a drag of the slider to its $end end sets $shows',
+    async ({ typed, end, shows }) => {
+      const { page } = await suite.open(PHONE, TOUCH);
+      await openCalculate(page, suite.app);
+      await goToPage2(page, ROADS.phone.site);
+      await rowSpacingBox(page).fill(typed);
+      const slider = rowSpacingSlider(page);
+      const knob = await slider.boundingBox();
+      const bar = await page.locator('ion-range').nth(0).boundingBox();
+      if (!knob || !bar) throw new Error('the slider is not drawn');
+      const y = knob.y + knob.height / 2;
+      await page.mouse.move(knob.x + knob.width / 2, y);
+      await page.mouse.down();
+      await page.mouse.move(end === 'left' ? bar.x - 20 : bar.x + bar.width + 20, y, { steps: 5 });
+      await page.mouse.up();
+      await poll(() => rowSpacingBox(page).inputValue()).toBe(shows);
+      expect(await sessionJson(page, 'formSelected')).toMatchObject({ first: false });
+      await calculateButton(page).click();
+      await shown(heading(page, 'Results'));
+      expect(await localJson(page, 'resultsCurrent')).toMatchObject({ selectRowLateralSpacing: Number(shows) });
+    },
+  );
 
   it('an area too large to calculate is marked on page 1 like a missing input', async () => {
     const { page } = await suite.open(PHONE, TOUCH);
@@ -416,7 +423,12 @@ describe('the form with a gloved thumb', () => {
     });
     const nav = await button(page, 'Nav').boundingBox();
     if (!toast || !nav) throw new Error('the toast or the menu button is not drawn');
-    const overlaps = !(toast.x >= nav.x + nav.width || toast.y >= nav.y + nav.height || nav.x >= toast.x + toast.width || nav.y >= toast.y + toast.height);
+    const overlaps = !(
+      toast.x >= nav.x + nav.width ||
+      toast.y >= nav.y + nav.height ||
+      nav.x >= toast.x + toast.width ||
+      nav.y >= toast.y + toast.height
+    );
     expect(overlaps).toBe(false);
     expect(toast.x + toast.width).toBeGreaterThan(PHONE.width - 24);
     expect(toast.y).toBeLessThan(PHONE.height / 3);
@@ -433,10 +445,14 @@ describe.each(SIZES)('after a page switch on a $name', ({ size }) => {
     await chooseSite(page, ROADS.phone.site);
     await button(page, 'next').click();
     await shown(heading(page, 'Select Product'));
-    await poll(() => heading(page, 'Select Product').evaluate((element) => document.activeElement === element)).toBe(true);
+    await poll(() => heading(page, 'Select Product').evaluate((element) => document.activeElement === element)).toBe(
+      true,
+    );
     await button(page, 'back').click();
     await shown(heading(page, 'Dripline Placement'));
-    await poll(() => heading(page, 'Dripline Placement').evaluate((element) => document.activeElement === element)).toBe(true);
+    await poll(() =>
+      heading(page, 'Dripline Placement').evaluate((element) => document.activeElement === element),
+    ).toBe(true);
   });
 });
 

@@ -76,7 +76,8 @@ describe('a credential store left by a later build', () => {
           const deleted = indexedDB.deleteDatabase('orvanto-credentials');
           deleted.onsuccess = () => {
             const open = indexedDB.open('orvanto-credentials', 7);
-            open.onupgradeneeded = () => open.result.createObjectStore('vault-v7').put({ sealed: 'later' }, 'credentials');
+            open.onupgradeneeded = () =>
+              open.result.createObjectStore('vault-v7').put({ sealed: 'later' }, 'credentials');
             open.onsuccess = () => {
               open.result.close();
               resolve();

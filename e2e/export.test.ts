@@ -11,7 +11,8 @@ import { useSuite } from './suite';
 
 const suite = useSuite();
 const CATALOG_URL = 'https://catalog.orvanto.example/landscape';
-const CATALOG_LINE = 'Please download the Orvanto USA Catalog App for more information: catalog.orvanto.example/landscape';
+const CATALOG_LINE =
+  'Please download the Orvanto USA Catalog App for more information: catalog.orvanto.example/landscape';
 const NOT_SUPPORTED = 'PDF functionality not supported on this device';
 const SCREENSHOTS = resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
 const work = mkdtempSync(join(tmpdir(), 'orvanto-pdf-'));
@@ -20,8 +21,22 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 type Language = 'en' | 'es';
 
 const LANGUAGES = {
-  en: { locale: 'en-US', placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'coarse', next: 'next', calculate: 'calculate' },
-  es: { locale: 'es-MX', placement: 'sobresuelo', plants: 'arbustos / color', soil: 'grava fina', next: 'next', calculate: 'calculate' },
+  en: {
+    locale: 'en-US',
+    placement: 'on-surface',
+    plants: 'shrubs / groundcover',
+    soil: 'coarse',
+    next: 'next',
+    calculate: 'calculate',
+  },
+  es: {
+    locale: 'es-MX',
+    placement: 'sobresuelo',
+    plants: 'arbustos / color',
+    soil: 'grava fina',
+    next: 'next',
+    calculate: 'calculate',
+  },
 } as const;
 
 /** Today's UTC date as the app writes it (3/7/2017). */
@@ -46,11 +61,21 @@ async function calculate(page: Page, language: Language): Promise<Record<string,
   await button(page, texts.next).click();
   await button(page, texts.calculate).click();
   await shown(heading(page, tableText(language, 'RESULTS.TITLE')));
-  return (await page.evaluate(() => JSON.parse(localStorage.getItem('resultsCurrent') ?? 'null'))) as Record<string, unknown>;
+  return (await page.evaluate(() => JSON.parse(localStorage.getItem('resultsCurrent') ?? 'null'))) as Record<
+    string,
+    unknown
+  >;
 }
 
 /** Saves the record under a name at the data service and opens it as the history list would. */
-async function openSaved(page: Page, app: RunningApp, account: Account, record: Record<string, unknown>, name: string, language: Language) {
+async function openSaved(
+  page: Page,
+  app: RunningApp,
+  account: Account,
+  record: Record<string, unknown>,
+  name: string,
+  language: Language,
+) {
   const saved = await fetchJson<Record<string, unknown>>(app, 'data/Project', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Basic ${account.email}:${account.password}` },
@@ -77,7 +102,9 @@ async function asInstalledApp(page: Page): Promise<void> {
     await page.evaluate(() => {
       const real = window.matchMedia.bind(window);
       window.matchMedia = (query: string) =>
-        /^\(display-mode:\s*standalone\)$/.test(query.trim()) ? ({ ...real('all'), media: query, matches: true } as MediaQueryList) : real(query);
+        /^\(display-mode:\s*standalone\)$/.test(query.trim())
+          ? ({ ...real('all'), media: query, matches: true } as MediaQueryList)
+          : real(query);
     });
   }
   expect(await standalone()).toBe(true);
@@ -112,13 +139,18 @@ async function underScriptPolicy(page: Page): Promise<void> {
     (url) => url.pathname.endsWith('/') || url.pathname.endsWith('/index.html'),
     async (route) => {
       const response = await route.fetch();
-      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" } });
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" },
+      });
     },
   );
   await page.addInitScript(() => {
     const violations: string[] = [];
     Object.assign(window, { policyViolations: violations });
-    document.addEventListener('securitypolicyviolation', (event) => violations.push(`${event.violatedDirective} ${event.blockedURI}`));
+    document.addEventListener('securitypolicyviolation', (event) =>
+      violations.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
   });
 }
 
@@ -141,7 +173,9 @@ async function eventsAfter(page: Page, skip: number): Promise<string[]> {
   const hits = async () => (await analyticsHits(suite.app)).slice(skip);
   // The screen views go out in the same batch as the events.
   await poll(async () => (await hits()).some((hit) => hit.type === 'view' && hit.name === '/results')).toBe(true);
-  return (await hits()).filter((hit) => hit.type === 'event').map((hit) => `${hit.category}/${hit.action}/${hit.label}`);
+  return (await hits())
+    .filter((hit) => hit.type === 'event')
+    .map((hit) => `${hit.category}/${hit.action}/${hit.label}`);
 }
 
 interface SharedFile {
@@ -157,7 +191,8 @@ async function sharedFile(page: Page): Promise<SharedFile> {
   return (await files())[0];
 }
 
-const pdftotext = (file: string): string => execFileSync('pdftotext', ['-raw', '-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
+const pdftotext = (file: string): string =>
+  execFileSync('pdftotext', ['-raw', '-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
 
 function firstPageToPng(file: string, name: string): void {
   mkdirSync(SCREENSHOTS, { recursive: true });
@@ -166,58 +201,71 @@ function firstPageToPng(file: string, name: string): void {
 
 const PDF_CASES = [
   { language: 'en' as const, name: '<b>&"x"</b>', via: 'share' as const },
-  { language: 'es' as const, name: 'Jardín <a href="https://x.example/">ñ</a> <img src="i.png">', via: 'download' as const },
+  {
+    language: 'es' as const,
+    name: 'Jardín <a href="https://x.example/">ñ</a> <img src="i.png">',
+    via: 'download' as const,
+  },
 ];
 
-describe.each(PDF_CASES)('the PDF of a saved, named record in the installed app ($language, by $via)', ({ language, name, via }) => {
-  it('holds the title, the name and date, the 21 rows in order and the closing line, as text and nothing more', async () => {
-    const { page } = await suite.open(PHONE, { locale: LANGUAGES[language].locale });
-    await underScriptPolicy(page);
-    const account = await registerAccount(suite.app, `pdf-${language}`);
-    const before = (await analyticsHits(suite.app)).length;
-    await signIn(page, account, language);
-    const record = await calculate(page, language);
-    await openSaved(page, suite.app, account, record, name, language);
-    await asInstalledApp(page);
-    if (via === 'share') await installShareSheet(page);
-    const rows = await resultRows(page);
-    expect(rows).toHaveLength(21);
+describe.each(PDF_CASES)(
+  'the PDF of a saved, named record in the installed app ($language, by $via)',
+  ({ language, name, via }) => {
+    it('holds the title, the name and date, the 21 rows in order and the closing line, as text and nothing more', async () => {
+      const { page } = await suite.open(PHONE, { locale: LANGUAGES[language].locale });
+      await underScriptPolicy(page);
+      const account = await registerAccount(suite.app, `pdf-${language}`);
+      const before = (await analyticsHits(suite.app)).length;
+      await signIn(page, account, language);
+      const record = await calculate(page, language);
+      await openSaved(page, suite.app, account, record, name, language);
+      await asInstalledApp(page);
+      if (via === 'share') await installShareSheet(page);
+      const rows = await resultRows(page);
+      expect(rows).toHaveLength(21);
 
-    const file = join(work, `${language}.pdf`);
-    const title = tableText(language, 'RESULTS.PDF_TITLE');
-    const fileName = `${title} ${today().replaceAll('/', '-')}.pdf`;
-    if (via === 'download') {
-      const download = page.waitForEvent('download');
-      await button(page, 'PDF').click();
-      const done = await download;
-      expect(done.suggestedFilename()).toBe(fileName);
-      await done.saveAs(file);
-    } else {
-      await button(page, 'PDF').click();
-      const shared = await sharedFile(page);
-      expect([shared.name, shared.type, shared.title]).toEqual([fileName, 'application/pdf', fileName.replace(/\.pdf$/, '')]);
-      writeFileSync(file, Buffer.from(shared.base64, 'base64'));
-    }
+      const file = join(work, `${language}.pdf`);
+      const title = tableText(language, 'RESULTS.PDF_TITLE');
+      const fileName = `${title} ${today().replaceAll('/', '-')}.pdf`;
+      if (via === 'download') {
+        const download = page.waitForEvent('download');
+        await button(page, 'PDF').click();
+        const done = await download;
+        expect(done.suggestedFilename()).toBe(fileName);
+        await done.saveAs(file);
+      } else {
+        await button(page, 'PDF').click();
+        const shared = await sharedFile(page);
+        expect([shared.name, shared.type, shared.title]).toEqual([
+          fileName,
+          'application/pdf',
+          fileName.replace(/\.pdf$/, ''),
+        ]);
+        writeFileSync(file, Buffer.from(shared.base64, 'base64'));
+      }
 
-    const bytes = readFileSync(file);
-    expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-    // pdftotext ends a word where the raised 2 ends.
-    const text = normalise(pdftotext(file)).replace('(ft2 )', '(ft2)');
-    expect(text).toBe(normalise([title, `${name} - ${today()}`, ...rows, CATALOG_LINE].join(' ')));
-    expect(RESULT_LIST.every((entry) => text.includes(tableText(language, entry.labelKey)))).toBe(true);
-    // Every link is the catalog's (one per line of its text); the name brought no link and no image.
-    const raw = bytes.toString('latin1');
-    expect(new Set(raw.match(/\/URI\s*\([^)]*\)/g))).toEqual(new Set([`/URI (${CATALOG_URL})`]));
-    expect(raw).not.toMatch(/\/Subtype\s*\/Image/);
-    firstPageToPng(file, `pdf-${language}`);
+      const bytes = readFileSync(file);
+      expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      // pdftotext ends a word where the raised 2 ends.
+      const text = normalise(pdftotext(file)).replace('(ft2 )', '(ft2)');
+      expect(text).toBe(normalise([title, `${name} - ${today()}`, ...rows, CATALOG_LINE].join(' ')));
+      expect(RESULT_LIST.every((entry) => text.includes(tableText(language, entry.labelKey)))).toBe(true);
+      // Every link is the catalog's (one per line of its text); the name brought no link and no image.
+      const raw = bytes.toString('latin1');
+      expect(new Set(raw.match(/\/URI\s*\([^)]*\)/g))).toEqual(new Set([`/URI (${CATALOG_URL})`]));
+      expect(raw).not.toMatch(/\/Subtype\s*\/Image/);
+      firstPageToPng(file, `pdf-${language}`);
 
-    expect(await page.getByText(NOT_SUPPORTED).count()).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations)).toEqual([]);
-    suite.expectRefusals(page, /^Executing inline script/);
-    expect(await inlineScriptRuns(page)).toBe(false);
-    expect(await eventsAfter(page, before)).toEqual(['Result/Generate PDF/PDF']);
-  });
-});
+      expect(await page.getByText(NOT_SUPPORTED).count()).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations)).toEqual(
+        [],
+      );
+      suite.expectRefusals(page, /^Executing inline script/);
+      expect(await inlineScriptRuns(page)).toBe(false);
+      expect(await eventsAfter(page, before)).toEqual(['Result/Generate PDF/PDF']);
+    });
+  },
+);
 
 describe('the PDF button in a browser tab', () => {
   it('shows that PDF is not supported for 3000 ms, scrolled into view, with no document and no event', async () => {

@@ -215,13 +215,18 @@ function focusRing(page: Page) {
     while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
     // From the focused element up to the control it belongs to (an Ionic element or a link).
     const chain: Element[] = [];
-    for (let node: Element | null = element; node && chain.length < 5; ) {
+    for (let node: Element | null = element; node && chain.length < 5;) {
       chain.push(node);
       if (node.tagName.startsWith('ION-') || node.tagName === 'A') break;
-      node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host ?? null);
+      node = node.parentElement ?? (node.getRootNode() as ShadowRoot).host ?? null;
     }
     const control = chain[chain.length - 1];
-    const name = (element?.getAttribute('aria-label') ?? control?.getAttribute('aria-label') ?? control?.textContent ?? '')
+    const name = (
+      element?.getAttribute('aria-label') ??
+      control?.getAttribute('aria-label') ??
+      control?.textContent ??
+      ''
+    )
       .replace(/\s+/g, ' ')
       .trim();
     for (const node of chain) {

@@ -8,7 +8,9 @@ const DIST = resolve(import.meta.dirname, '..', 'dist');
 function preloads(): { rel: string; as?: string; href: string }[] {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
   return [...html.matchAll(/<link\s+([^>]*)>/g)]
-    .map(([, attrs]) => Object.fromEntries([...attrs.matchAll(/([a-z]+)(?:="([^"]*)")?/g)].map(([, name, value]) => [name, value ?? ''])))
+    .map(([, attrs]) =>
+      Object.fromEntries([...attrs.matchAll(/([a-z]+)(?:="([^"]*)")?/g)].map(([, name, value]) => [name, value ?? ''])),
+    )
     .filter((link) => link.rel === 'preload' || link.rel === 'modulepreload')
     .map((link) => ({ rel: link.rel, as: link.as, href: link.href }));
 }
@@ -17,7 +19,9 @@ describe('index.html of the build', () => {
   it('preloads the English tables and the calculate screen with its styles, and no other screen', () => {
     const links = preloads();
     const hrefs = links.map((link) => link.href);
-    expect(hrefs).toEqual(expect.arrayContaining(['./app/storage/language/en.json', './app/storage/language/extra/en.json']));
+    expect(hrefs).toEqual(
+      expect.arrayContaining(['./app/storage/language/en.json', './app/storage/language/extra/en.json']),
+    );
     expect(links.filter((link) => link.as === 'fetch').every((link) => link.href.endsWith('.json'))).toBe(true);
     expect(hrefs.some((href) => /\/CalculateView-[\w-]+\.js$/.test(href))).toBe(true);
     expect(hrefs.some((href) => /\/CalculateView-[\w-]+\.css$/.test(href))).toBe(true);

@@ -26,7 +26,10 @@ const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
 
 function chromiumPath(): string {
   const path = findChromium();
-  if (!path) throw new Error('No Chromium found on PATH; run "npm run test:e2e", which installs it where it can, or set CHROMIUM_PATH.');
+  if (!path)
+    throw new Error(
+      'No Chromium found on PATH; run "npm run test:e2e", which installs it where it can, or set CHROMIUM_PATH.',
+    );
   return path;
 }
 
@@ -45,7 +48,9 @@ export interface RunningApp {
 }
 
 /** The built app and both stand-in services on a free port, over a fresh database. */
-export async function startApp(options: { dbDir?: string; onRequest?: (method: string, path: string) => void } = {}): Promise<RunningApp> {
+export async function startApp(
+  options: { dbDir?: string; onRequest?: (method: string, path: string) => void } = {},
+): Promise<RunningApp> {
   const builtDir = join(ROOT, 'dist');
   if (!existsSync(join(builtDir, 'index.html'))) {
     throw new Error('dist/ is missing: run "vite build" before the browser tests (npm run test:e2e does).');
@@ -110,7 +115,9 @@ export async function newContext(
  */
 export async function setTextScale(page: Page, scale: number): Promise<void> {
   const session = await page.context().newCDPSession(page);
-  await session.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * scale), fixed: Math.round(13 * scale) } });
+  await session.send('Page.setFontSizes', {
+    fontSizes: { standard: Math.round(16 * scale), fixed: Math.round(13 * scale) },
+  });
 }
 
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
@@ -137,8 +144,8 @@ export interface Catalogue {
 /** The six product tables the data service hands out. */
 export async function fetchCatalogue(app: RunningApp): Promise<Catalogue> {
   const [products, filters, kits, prvs, perfs, coilLengths] = await Promise.all(
-    ['Product', 'Product/Filters', 'Product/Kits', 'Product/PRVs', 'Product/Perfs', 'Product/CoilLengths'].map(
-      (path) => fetchJson<Record<string, unknown>[]>(app, `data/${path}`),
+    ['Product', 'Product/Filters', 'Product/Kits', 'Product/PRVs', 'Product/Perfs', 'Product/CoilLengths'].map((path) =>
+      fetchJson<Record<string, unknown>[]>(app, `data/${path}`),
     ),
   );
   return { products, filters, kits, prvs, perfs, coilLengths };

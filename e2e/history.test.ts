@@ -64,7 +64,10 @@ async function historyRows(page: Page): Promise<Row[]> {
   const rows = page.getByRole('main').getByRole('listitem');
   const found: Row[] = [];
   for (const row of await rows.all()) {
-    const [name, date = ''] = (await row.innerText()).split('\n').map((part) => part.trim()).filter(Boolean);
+    const [name, date = ''] = (await row.innerText())
+      .split('\n')
+      .map((part) => part.trim())
+      .filter(Boolean);
     found.push({ name, date, waiting: (await row.getByRole('img', { name: WAITING }).count()) > 0 });
   }
   return found;
@@ -95,7 +98,10 @@ async function serviceNames(account: Account): Promise<string[]> {
 }
 
 async function deviceNames(page: Page): Promise<{ names: string[]; waiting: number; queued: number }> {
-  const list = ((await localJson(page, 'historyCalculationsKey')) ?? []) as { savedCalculationName: string; saveLater?: boolean }[];
+  const list = ((await localJson(page, 'historyCalculationsKey')) ?? []) as {
+    savedCalculationName: string;
+    saveLater?: boolean;
+  }[];
   const queue = ((await localJson(page, 'deleteLater')) ?? []) as unknown[];
   return {
     names: list.map((record) => record.savedCalculationName).sort(),
@@ -140,7 +146,11 @@ const OUTAGES: { name: string; start(context: BrowserContext): Promise<() => Pro
 describe.each(SIZES)('saved calculations on a $name', ({ size }) => {
   it('register, calculate, save with a name, see it in the history, reopen it and delete it', async () => {
     const { page } = await suite.open(size);
-    const account = { email: `history-${Date.now()}-${size.width}@example.test`, password: 'pw-history', lastName: 'Lee' };
+    const account = {
+      email: `history-${Date.now()}-${size.width}@example.test`,
+      password: 'pw-history',
+      lastName: 'Lee',
+    };
     await openApp(page, suite.app, '/register');
     await page.getByRole('textbox', { name: 'Email', exact: true }).fill(account.email);
     await page.getByRole('textbox', { name: 'Last Name', exact: true }).fill(account.lastName);

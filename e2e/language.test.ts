@@ -29,7 +29,16 @@ describe.each(SIZES)('a Spanish browser on a $name', ({ name, size }) => {
     for (const key of ['CALCULATE.TYPES_OF_PLANTS', 'CALCULATE.SOIL_TYPE', 'CALCULATE.INLET_PRESSURE']) {
       await shown(heading(page, tableText('es', key)));
     }
-    for (const option of ['sobresuelo', 'subuelo', 'arbustos / color', 'pasto', 'arcilla', 'tierra prprda', 'arena', 'grava fina']) {
+    for (const option of [
+      'sobresuelo',
+      'subuelo',
+      'arbustos / color',
+      'pasto',
+      'arcilla',
+      'tierra prprda',
+      'arena',
+      'grava fina',
+    ]) {
       await shown(button(page, option));
     }
     await shown(page.getByRole('spinbutton', { name: 'Área a regar (pies cuadrados)' }));

@@ -85,7 +85,7 @@ export function backgroundBehind(locator: Locator): Promise<string> {
       layers.push(getComputedStyle(node).backgroundColor);
       const own = node.shadowRoot?.querySelector('#background-content');
       if (own) layers.push(getComputedStyle(own).backgroundColor);
-      node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host ?? null);
+      node = node.parentElement ?? (node.getRootNode() as ShadowRoot).host ?? null;
     }
     let colour = [255, 255, 255];
     for (const layer of layers.reverse()) {

@@ -70,7 +70,14 @@ const SPANISH: Texts = {
   header: ['Pieza', 'Modelo', 'Cantidad', 'Unidad'],
 };
 
-async function calculateAndSave(page: Page, texts: Texts, soil: string, area: string, name: string, size: WindowSize): Promise<void> {
+async function calculateAndSave(
+  page: Page,
+  texts: Texts,
+  soil: string,
+  area: string,
+  name: string,
+  size: WindowSize,
+): Promise<void> {
   await chooseMenuEntry(page, size, texts.menuCalculate);
   for (const option of texts.site(soil)) await button(page, option).click();
   await page.getByRole('spinbutton').fill(area);
@@ -119,7 +126,8 @@ function parseCsv(text: string, delimiter: string): string[][] {
       cell += char;
     }
   }
-  if (cell !== '' || row.length > 0) throw new Error(`The CSV does not end with CRLF: ${JSON.stringify(text.slice(-20))}`);
+  if (cell !== '' || row.length > 0)
+    throw new Error(`The CSV does not end with CRLF: ${JSON.stringify(text.slice(-20))}`);
   return rows;
 }
 
@@ -144,7 +152,8 @@ function expectedParts(records: StoredRecord[]) {
   const rows: string[][] = [];
   for (const [model, { feet, coils }] of driplines) {
     rows.push(['Dripline', model, String(feet), 'ft']);
-    for (const [length, count] of coils) rows.push(['Dripline coils', model, String(count), `${count === 1 ? 'coil' : 'coils'} of ${length} ft`]);
+    for (const [length, count] of coils)
+      rows.push(['Dripline coils', model, String(count), `${count === 1 ? 'coil' : 'coils'} of ${length} ft`]);
   }
   rows.push(['Drippers', '', String(drippers), 'each'], ['Staples', '', String(staples), 'each']);
   const kinds: [string, string][] = [
@@ -190,7 +199,11 @@ async function downloadCsv(page: Page, texts: Texts): Promise<{ name: string; by
   const download = await downloading;
   const bytes = await readFile(await download.path());
   expect([...bytes.subarray(0, 3)], 'byte order mark').toEqual([0xef, 0xbb, 0xbf]);
-  return { name: download.suggestedFilename(), bytes, rows: parseCsv(bytes.subarray(3).toString('utf8'), texts.delimiter) };
+  return {
+    name: download.suggestedFilename(),
+    bytes,
+    rows: parseCsv(bytes.subarray(3).toString('utf8'), texts.delimiter),
+  };
 }
 
 describe('a job of three zones', () => {
@@ -213,9 +226,20 @@ describe('a job of three zones', () => {
 
     const area = records.reduce((sum, record) => sum + Number(record.irrigatedArea), 0);
     await shown(page.getByText(`Zones: 3; total area: ${area} sq ft`, { exact: true }));
-    expect(await tableRows(page, 0)).toEqual(records.map((record) => [String(record.savedCalculationName), String(record.irrigatedArea), String(record.flowRate)]));
+    expect(await tableRows(page, 0)).toEqual(
+      records.map((record) => [
+        String(record.savedCalculationName),
+        String(record.irrigatedArea),
+        String(record.flowRate),
+      ]),
+    );
     const expected = expectedParts(records);
-    expect(await tableRows(page, 1)).toEqual(expected.map(([part, model, quantity, unit]) => [model === '' ? part : `${part}\n${model}`, `${quantity} ${unit}`]));
+    expect(await tableRows(page, 1)).toEqual(
+      expected.map(([part, model, quantity, unit]) => [
+        model === '' ? part : `${part}\n${model}`,
+        `${quantity} ${unit}`,
+      ]),
+    );
     await saveScreenshot(page, 'parts-list-phone');
 
     const csv = await downloadCsv(page, ENGLISH);
@@ -266,7 +290,10 @@ describe.each([
     await shown(heading(page, 'History'));
     await button(page, 'Select').click();
     const rows = page.getByRole('main').getByRole('listitem');
-    expectTargets([...(await boxesOf(rows)), ...(await boxesOf(page.getByRole('main').getByRole('button')))], 'selection');
+    expectTargets(
+      [...(await boxesOf(rows)), ...(await boxesOf(page.getByRole('main').getByRole('button')))],
+      'selection',
+    );
     expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
     await page.getByRole('checkbox', { name: /^Front/ }).check();
     await button(page, 'Parts list').click();

@@ -17,7 +17,9 @@ export async function shown(locator: Locator): Promise<void> {
 
 /** Waits until nothing matching the locator is shown. */
 export async function gone(locator: Locator): Promise<void> {
-  await poll(() => locator.count().then(async (n) => (n === 0 ? true : !(await locator.first().isVisible())))).toBe(true);
+  await poll(() => locator.count().then(async (n) => (n === 0 ? true : !(await locator.first().isVisible())))).toBe(
+    true,
+  );
 }
 
 export const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true });

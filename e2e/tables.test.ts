@@ -16,7 +16,15 @@ const TABLE_PATHS = [
   '/data/Product/CoilLengths',
 ];
 const VERSION_PATH = '/data/User/Version';
-const TABLE_KEYS = ['products', 'productNames', 'productKits', 'productFilters', 'productPRVs', 'productPerfs', 'productCoilLengths'];
+const TABLE_KEYS = [
+  'products',
+  'productNames',
+  'productKits',
+  'productFilters',
+  'productPRVs',
+  'productPerfs',
+  'productCoilLengths',
+];
 
 /** Every data-service request the context makes, by path, from now on. */
 function countDataRequests(context: BrowserContext): () => Record<string, number> {
@@ -150,15 +158,18 @@ describe('a first start with the services stopped', () => {
   it.each([
     { language: 'en', locale: 'en-US' },
     { language: 'es', locale: 'es-MX' },
-  ] as const)('says in $language that the catalogue needs a connection once, beside Retry', async ({ language, locale }) => {
-    const { context, page } = await suite.open(size, { locale });
-    await stopServices(context);
-    await openApp(page, suite.app);
-    const line = page.getByText(CATALOGUE_UNAVAILABLE[language], { exact: true });
-    await shown(line);
-    await shown(button(page, 'Retry'));
-    expect(await page.getByRole('status').textContent()).toContain(CATALOGUE_UNAVAILABLE[language]);
-  });
+  ] as const)(
+    'says in $language that the catalogue needs a connection once, beside Retry',
+    async ({ language, locale }) => {
+      const { context, page } = await suite.open(size, { locale });
+      await stopServices(context);
+      await openApp(page, suite.app);
+      const line = page.getByText(CATALOGUE_UNAVAILABLE[language], { exact: true });
+      await shown(line);
+      await shown(button(page, 'Retry'));
+      expect(await page.getByRole('status').textContent()).toContain(CATALOGUE_UNAVAILABLE[language]);
+    },
+  );
 
   it('offers Retry, stores nothing, and shows the form once the services are back', async () => {
     const { context, page } = await suite.open(size);

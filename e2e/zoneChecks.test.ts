@@ -82,7 +82,9 @@ describe.each(LANGUAGES)('the runoff guard in $name', (language) => {
     await toPage2(page, language);
     await button(page, 'calculate').click();
     await shown(heading(page, language.results));
-    await poll(async () => normalise(await page.getByRole('main').getByRole('status').first().innerText())).toBe(language.tooFast);
+    await poll(async () => normalise(await page.getByRole('main').getByRole('status').first().innerText())).toBe(
+      language.tooFast,
+    );
   });
 });
 
@@ -158,7 +160,10 @@ describe('the water supply card', () => {
     const { page } = await suite.open(size, options);
     await toResults(page, LANGUAGES[0]);
     await supplyField(page, 'Supply flow (GPM)').fill('2');
-    const card = page.getByRole('main').locator('.orvanto-card').filter({ has: heading(page, 'Water supply') });
+    const card = page
+      .getByRole('main')
+      .locator('.orvanto-card')
+      .filter({ has: heading(page, 'Water supply') });
     await settled(card);
     const radios = await boxesOf(card.locator('label').filter({ has: page.getByRole('radio') }));
     expectTargets([...radios, ...(await boxesOf(supplyField(page, 'Supply flow (GPM)')))], 'supply controls');

@@ -15,7 +15,10 @@ export const canInstallWithApt = (): boolean => process.getuid?.() === 0 && comm
 /** Runs apt-get update and install for the package; false when either step failed. */
 export function aptInstall(debianPackage: string): boolean {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update', '-qq'], ['install', '-y', '-qq', debianPackage]]) {
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', debianPackage],
+  ]) {
     if (spawnSync('apt-get', args, { stdio: 'inherit', env }).status !== 0) return false;
   }
   return true;

@@ -62,9 +62,17 @@ export function firstScreenPreload(options: FirstScreenPreloadOptions): Plugin {
           injectTo: 'head',
         }));
         for (const chunk of screenChunks) {
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(chunk.fileName) }, injectTo: 'head' });
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: href(chunk.fileName) },
+            injectTo: 'head',
+          });
           for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(css) }, injectTo: 'head' });
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(css) },
+              injectTo: 'head',
+            });
           }
         }
         return tags;

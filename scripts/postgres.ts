@@ -41,7 +41,10 @@ export function ensurePostgres(log: (line: string) => void = console.log): strin
   if (isRoot() && onPath('apt-get')) {
     log('No PostgreSQL server found: installing Debian\'s "postgresql" package with apt-get.');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const args of [['update', '-qq'], ['install', '-y', '-qq', '--no-install-recommends', 'postgresql']]) {
+    for (const args of [
+      ['update', '-qq'],
+      ['install', '-y', '-qq', '--no-install-recommends', 'postgresql'],
+    ]) {
       if (spawnSync('apt-get', args, { stdio: 'inherit', env }).status !== 0) break;
     }
     const installed = findPostgresBin();
@@ -118,16 +121,38 @@ export async function startPostgres(log?: (line: string) => void): Promise<TestP
   const logFile = join(dir, 'server.log');
   try {
     const [initdb, initArgs] = asUser(user, join(bin, 'initdb'), [
-      '-D', data, '-U', 'orvanto', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync',
+      '-D',
+      data,
+      '-U',
+      'orvanto',
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--no-locale',
+      '--no-sync',
     ]);
     const init = spawnSync(initdb, initArgs, { encoding: 'utf8' });
     if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.stdout || init.error?.message}`);
 
     const port = await freePort();
     const [postgres, args] = asUser(user, join(bin, 'postgres'), [
-      '-D', data, '-p', String(port), '-k', dir,
-      '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=400',
-      '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
+      '-D',
+      data,
+      '-p',
+      String(port),
+      '-k',
+      dir,
+      '-c',
+      'listen_addresses=127.0.0.1',
+      '-c',
+      'max_connections=400',
+      '-c',
+      'fsync=off',
+      '-c',
+      'synchronous_commit=off',
+      '-c',
+      'full_page_writes=off',
     ]);
     const out = openSync(logFile, 'a');
     if (user) chownSync(logFile, user.uid, user.gid);

@@ -52,7 +52,7 @@ describe('bad input never causes a 500', () => {
     expect(await res.json()).toEqual({ error: expect.any(String) });
   });
 
-  it('accepts the app\'s own Content-Type and plain application/json alike', async () => {
+  it("accepts the app's own Content-Type and plain application/json alike", async () => {
     for (const type of [JSON_TYPE, 'application/json', 'Application/JSON; charset=UTF-8']) {
       const res = await t.request('/data/Project', {
         method: 'POST',
@@ -208,7 +208,7 @@ describe('CORS', () => {
     expect(preflight.headers.get('Access-Control-Allow-Origin')).toBeNull();
   });
 
-  it('adds nothing to a request without Origin, as the app\'s own page and native clients send', async () => {
+  it("adds nothing to a request without Origin, as the app's own page and native clients send", async () => {
     const res = await t.request('/data/User/Version');
     expect([...res.headers.keys()].filter((name) => /^access-control-|^vary$/.test(name))).toEqual([]);
   });
@@ -247,7 +247,7 @@ describe('static app', () => {
   });
   afterEach(() => rmSync(site, { recursive: true, force: true }));
 
-  it('serves index.html at / and by name, uncached, under the app\'s security headers', async () => {
+  it("serves index.html at / and by name, uncached, under the app's security headers", async () => {
     for (const path of ['/', '/index.html']) {
       const res = await t.request(path);
       expect(res.status).toBe(200);
@@ -332,7 +332,7 @@ describe('static app', () => {
     expect(await res.text()).toBe(SCRIPT);
   });
 
-  it('leaves the services without the page\'s headers', async () => {
+  it("leaves the services without the page's headers", async () => {
     const res = await t.request('/data/User/Version');
     expect(res.headers.get('Content-Security-Policy')).toBeNull();
   });

@@ -11,7 +11,11 @@ import { createAuthenticator, DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '
 import { loadDemoCatalog, type Catalog } from './catalog/catalogFile';
 import type { Db } from './db';
 import { ClientError, MAX_BODY_BYTES, jsonError } from './http';
-import { createAnalyticsRepository, DEFAULT_ANALYTICS_RETENTION, type AnalyticsRetention } from './repositories/analytics';
+import {
+  createAnalyticsRepository,
+  DEFAULT_ANALYTICS_RETENTION,
+  type AnalyticsRetention,
+} from './repositories/analytics';
 import { createCatalogRepository } from './repositories/catalog';
 import { createProjectsRepository, DEFAULT_PROJECT_LIMITS, type ProjectLimits } from './repositories/projects';
 import { createRateLimitsRepository, type LimitRule } from './repositories/rateLimits';
@@ -138,7 +142,11 @@ export async function createServerApp(options: ServerAppOptions): Promise<Hono> 
   const projects = createProjectsRepository(db, limits.projects);
   const catalog = createCatalogRepository(db);
   const analytics = createAnalyticsRepository(db, limits.analyticsRetention);
-  const keepLimitsMs = Math.max(limits.signIn.account.windowMs, limits.signIn.address.windowMs, limits.hitsPerAddress.windowMs);
+  const keepLimitsMs = Math.max(
+    limits.signIn.account.windowMs,
+    limits.signIn.address.windowMs,
+    limits.hitsPerAddress.windowMs,
+  );
   const rateLimits = createRateLimitsRepository(db, keepLimitsMs);
   const authenticator = createAuthenticator({
     users,
@@ -170,7 +178,8 @@ export async function createServerApp(options: ServerAppOptions): Promise<Hono> 
     maxAge: 600,
   });
   // Only a browser calling from another origin sends Origin; the app's own page and native clients need nothing.
-  const corsWhenAsked: MiddlewareHandler = (c, next) => (c.req.header('Origin') === undefined ? next() : allowOrigins(c, next));
+  const corsWhenAsked: MiddlewareHandler = (c, next) =>
+    c.req.header('Origin') === undefined ? next() : allowOrigins(c, next);
   for (const prefix of SERVICE_PREFIXES) app.use(prefix, corsWhenAsked);
 
   const limitBody = bodyLimit({
@@ -232,7 +241,10 @@ export async function createServerApp(options: ServerAppOptions): Promise<Hono> 
     );
   }
 
-  const methods: Record<string, string[]> = { ...SERVICE_METHODS, ...(options.analyticsReadable && { [HITS_PATH]: ['GET'] }) };
+  const methods: Record<string, string[]> = {
+    ...SERVICE_METHODS,
+    ...(options.analyticsReadable && { [HITS_PATH]: ['GET'] }),
+  };
   app.notFound((c) => {
     const allowed = Object.hasOwn(methods, c.req.path) ? methods[c.req.path] : undefined;
     if (allowed) return jsonError(405, `Use ${allowed.join(' or ')} here`, undefined, { Allow: allowed.join(', ') });

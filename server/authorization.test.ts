@@ -18,7 +18,10 @@ describe('parseAuthorization', () => {
     // Latin-1 text arrives byte for byte; other text arrives as its UTF-8 bytes.
     ['Basic a@b.c:pässwörd', { email: 'a@b.c', password: 'pässwörd' }],
     [`Basic a@b.c:${Buffer.from('密码', 'utf8').toString('latin1')}`, { email: 'a@b.c', password: '密码' }],
-    [`Basic ${Buffer.from('ñ@b.c:contraseña€', 'utf8').toString('latin1')}`, { email: 'ñ@b.c', password: 'contraseña€' }],
+    [
+      `Basic ${Buffer.from('ñ@b.c:contraseña€', 'utf8').toString('latin1')}`,
+      { email: 'ñ@b.c', password: 'contraseña€' },
+    ],
   ])('reads %j', (header, expected) => {
     expect(parseAuthorization(header)).toEqual(expected);
   });
@@ -40,7 +43,13 @@ describe('remembered sign-ins', () => {
     db = await openDatabase(database.location);
     const users = createUsersRepository(db);
     for (const email of ['ana@example.com', 'bob@example.com']) {
-      await users.create({ email, passwordHash: await hashPassword('pw'), firstName: null, lastName: 'L', company: null });
+      await users.create({
+        email,
+        passwordHash: await hashPassword('pw'),
+        firstName: null,
+        lastName: 'L',
+        company: null,
+      });
     }
     clock = 1_000_000;
     checks = 0;

@@ -20,17 +20,22 @@ describe('database', () => {
   });
 
   it('has the same numbered migrations in both dialects', () => {
-    const names = (dialect: 'sqlite' | 'postgres') => readMigrations(dialect).map(({ version, name }) => [version, name]);
+    const names = (dialect: 'sqlite' | 'postgres') =>
+      readMigrations(dialect).map(({ version, name }) => [version, name]);
     expect(names('postgres')).toEqual(names('sqlite'));
   });
 
   it('keeps its data across reopening and applies nothing twice', async () => {
     const first = await openDatabase(database.location);
-    await first.run("INSERT INTO catalog_version (id, item_type, item_version, updated) VALUES (1, 'Products', '9', 'now')");
+    await first.run(
+      "INSERT INTO catalog_version (id, item_type, item_version, updated) VALUES (1, 'Products', '9', 'now')",
+    );
     await first.close();
     const again = await openDatabase(database.location);
     expect(await again.get('SELECT item_version FROM catalog_version')).toEqual({ item_version: '9' });
-    expect(await again.get('SELECT COUNT(*) AS n FROM schema_migrations')).toEqual({ n: readMigrations(database.dialect).length });
+    expect(await again.get('SELECT COUNT(*) AS n FROM schema_migrations')).toEqual({
+      n: readMigrations(database.dialect).length,
+    });
     await again.close();
   });
 
@@ -58,10 +63,14 @@ describe('database', () => {
   it('rolls a transaction back whole when its work fails, and runs the next one', async () => {
     const db = await openDatabase(database.location);
     const write = (version: string) =>
-      db.run("INSERT INTO catalog_version (id, item_type, item_version, updated) VALUES (1, 'Products', ?, 'now')", [version]);
+      db.run("INSERT INTO catalog_version (id, item_type, item_version, updated) VALUES (1, 'Products', ?, 'now')", [
+        version,
+      ]);
     await expect(
       db.transaction(async (tx) => {
-        await tx.run("INSERT INTO catalog_version (id, item_type, item_version, updated) VALUES (1, 'Products', 'half', 'now')");
+        await tx.run(
+          "INSERT INTO catalog_version (id, item_type, item_version, updated) VALUES (1, 'Products', 'half', 'now')",
+        );
         throw new Error('stop here');
       }),
     ).rejects.toThrow('stop here');
@@ -76,7 +85,9 @@ describe('database', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const transaction = db.transaction(async (tx) => {
-      await tx.run("INSERT INTO catalog_version (id, item_type, item_version, updated) VALUES (1, 'Products', 'inside', 'now')");
+      await tx.run(
+        "INSERT INTO catalog_version (id, item_type, item_version, updated) VALUES (1, 'Products', 'inside', 'now')",
+      );
       await held;
       throw new Error('rolled back');
     });

@@ -70,7 +70,12 @@ describe('paths and encodings', () => {
   });
 
   it('takes a body with bytes that are no UTF-8 and stores what it read', async () => {
-    const bytes = new Uint8Array([...new TextEncoder().encode('{"name":"'), 0xff, 0xfe, ...new TextEncoder().encode('"}')]);
+    const bytes = new Uint8Array([
+      ...new TextEncoder().encode('{"name":"'),
+      0xff,
+      0xfe,
+      ...new TextEncoder().encode('"}'),
+    ]);
     const res = await t.request('/data/Project', {
       method: 'POST',
       headers: { Authorization: auth, 'Content-Type': JSON_TYPE },
@@ -185,7 +190,9 @@ describe('JSON bodies', () => {
   });
 
   it('refuses an e-mail holding a NUL character, and the one before it still signs in', async () => {
-    expect((await t.post('/accounts/User', { Email: 'ana@example.com\u0000x', Password: 'q', LastName: 'L' })).status).toBe(400);
+    expect(
+      (await t.post('/accounts/User', { Email: 'ana@example.com\u0000x', Password: 'q', LastName: 'L' })).status,
+    ).toBe(400);
     expect((await t.get('/accounts/User', basic('ana@example.com', 'pw'))).status).toBe(200);
   });
 
@@ -210,7 +217,9 @@ describe('concurrent writes', () => {
 
   it('registers an e-mail once when ten registrations race', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 10 }, () => t.post('/accounts/User', { Email: 'race@example.com', Password: 'p', LastName: 'L' })),
+      Array.from({ length: 10 }, () =>
+        t.post('/accounts/User', { Email: 'race@example.com', Password: 'p', LastName: 'L' }),
+      ),
     );
     const statuses = answers.map((res) => res.status).sort();
     expect(statuses).toEqual([201, ...Array(9).fill(409)]);
@@ -227,9 +236,7 @@ describe('concurrent writes', () => {
 
   it('keeps users apart under interleaved saves', async () => {
     const bob = await t.register('bob@example.com', 'pw2');
-    await Promise.all(
-      Array.from({ length: 20 }, (_, i) => t.post('/data/Project', { i }, i % 2 === 0 ? auth : bob)),
-    );
+    await Promise.all(Array.from({ length: 20 }, (_, i) => t.post('/data/Project', { i }, i % 2 === 0 ? auth : bob)));
     const mine = (await (await t.get('/data/Project', auth)).json()) as { i: number }[];
     const his = (await (await t.get('/data/Project', bob)).json()) as { i: number }[];
     expect(mine.every((record) => record.i % 2 === 0)).toBe(true);
@@ -237,7 +244,7 @@ describe('concurrent writes', () => {
     expect(mine.length + his.length).toBe(20);
   });
 
-  it('does not let a wrong password for one user read another\'s records', async () => {
+  it("does not let a wrong password for one user read another's records", async () => {
     await t.register('bob@example.com', 'pw2');
     await t.post('/data/Project', { a: 1 }, auth);
     expect((await t.get('/data/Project', basic('bob@example.com', 'pw'))).status).toBe(401);

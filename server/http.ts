@@ -19,7 +19,12 @@ export class ClientError extends Error {
   }
 }
 
-export function jsonError(status: number, message: string, reason?: string, headers: Record<string, string> = {}): Response {
+export function jsonError(
+  status: number,
+  message: string,
+  reason?: string,
+  headers: Record<string, string> = {},
+): Response {
   return new Response(JSON.stringify({ error: message }), {
     status,
     statusText: reason,

@@ -11,7 +11,9 @@ async function main(): Promise<void> {
   const staticDir = resolve(env.ORVANTO_STATIC_DIR || './dist');
   const built = existsSync(join(staticDir, 'index.html'));
   if (!built) {
-    console.log(`The app is not built (no ${join(staticDir, 'index.html')}); serving the services only. Run "npm run build" to serve the app too.`);
+    console.log(
+      `The app is not built (no ${join(staticDir, 'index.html')}); serving the services only. Run "npm run build" to serve the app too.`,
+    );
   }
   const server = await startServer({
     ...settings,

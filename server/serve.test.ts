@@ -133,7 +133,9 @@ describe('connections', () => {
       'POST /accounts/User HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"Email":"slow@example.com"',
     );
     expect(await closed).not.toMatch(/^HTTP\/1\.1 20/);
-    const check = await fetch(`${limited.url}/accounts/User`, { headers: { Authorization: 'Basic slow@example.com:x' } });
+    const check = await fetch(`${limited.url}/accounts/User`, {
+      headers: { Authorization: 'Basic slow@example.com:x' },
+    });
     expect(check.status).toBe(401);
   });
 
@@ -147,7 +149,10 @@ describe('connections', () => {
     await Promise.all(idle.map(({ socket }) => new Promise((resolve) => socket.once('connect', resolve))));
     // Let the server count them before the next one arrives.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const refused = openSocket(limited.port, 'GET /data/User/Version HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    const refused = openSocket(
+      limited.port,
+      'GET /data/User/Version HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+    );
     expect(await refused.closed).toBe('');
     for (const { socket } of idle) socket.destroy();
     await Promise.all(idle.map(({ closed }) => closed));

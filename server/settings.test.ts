@@ -58,7 +58,9 @@ describe('server settings', () => {
   });
 
   it('name a PostgreSQL database without its password', () => {
-    const url = databaseLocation({ ORVANTO_DATABASE_URL: 'postgres://orvanto:s3cret@db.internal:5432/orvanto?sslmode=require' });
+    const url = databaseLocation({
+      ORVANTO_DATABASE_URL: 'postgres://orvanto:s3cret@db.internal:5432/orvanto?sslmode=require',
+    });
     expect(describeDatabase(url)).toBe('postgres://orvanto@db.internal:5432/orvanto');
     expect(describeDatabase('./data/orvanto.sqlite')).toBe('./data/orvanto.sqlite');
   });

@@ -14,7 +14,8 @@ export class SettingError extends Error {
 export function databaseLocation(env: Env): string {
   const url = env.ORVANTO_DATABASE_URL?.trim();
   if (url) {
-    if (!isPostgresUrl(url)) throw new SettingError(`ORVANTO_DATABASE_URL must start with postgres://, not "${url.split(':')[0]}:"`);
+    if (!isPostgresUrl(url))
+      throw new SettingError(`ORVANTO_DATABASE_URL must start with postgres://, not "${url.split(':')[0]}:"`);
     return url;
   }
   return env.ORVANTO_DB || './data/orvanto.sqlite';
@@ -37,7 +38,8 @@ function whole(env: Env, name: string, fallback: number, min = 1): number {
   const text = env[name]?.trim();
   if (!text) return fallback;
   const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < min) throw new SettingError(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  if (!Number.isSafeInteger(value) || value < min)
+    throw new SettingError(`${name} must be a whole number of at least ${min}, not "${text}"`);
   return value;
 }
 

@@ -32,7 +32,6 @@ export function readSettings(env: Record<string, string | boolean | undefined>):
     catalogUrl: text('VITE_CATALOG_URL') ?? DEFAULT_SETTINGS.catalogUrl,
     analyticsTrackingId: text('VITE_ANALYTICS_TRACKING_ID') ?? DEFAULT_SETTINGS.analyticsTrackingId,
     // "none" turns the collector off, so nothing leaves the device.
-    analyticsCollectorUrl:
-      collector === 'none' ? null : (collector ?? DEFAULT_SETTINGS.analyticsCollectorUrl),
+    analyticsCollectorUrl: collector === 'none' ? null : (collector ?? DEFAULT_SETTINGS.analyticsCollectorUrl),
   };
 }

@@ -33,7 +33,8 @@ function gatherMarks(page: Page): void {
 
 export async function openFreshProfile(cpuThrottlingRate = 1): Promise<FreshProfile> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium on PATH; install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+  if (!executablePath)
+    throw new Error('No Chromium on PATH; install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
   const dir = mkdtempSync(join(tmpdir(), 'orvanto-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath,
@@ -43,8 +44,14 @@ export async function openFreshProfile(cpuThrottlingRate = 1): Promise<FreshProf
     locale: 'en-US',
   });
   // As source text: the TypeScript runner wraps named functions in a helper that the page lacks.
-  const config = JSON.stringify({ options: PAGE_1_OPTIONS, resultRows: RESULT_ROWS, messagePrefix: MARK_MESSAGE_PREFIX });
-  await context.addInitScript({ content: `(() => { const __name = (f) => f; (${watchReadiness.toString()})(${config}); })();` });
+  const config = JSON.stringify({
+    options: PAGE_1_OPTIONS,
+    resultRows: RESULT_ROWS,
+    messagePrefix: MARK_MESSAGE_PREFIX,
+  });
+  await context.addInitScript({
+    content: `(() => { const __name = (f) => f; (${watchReadiness.toString()})(${config}); })();`,
+  });
   return {
     context,
     async newPage() {

@@ -46,14 +46,21 @@ export function bytesOf(dir: string, files: readonly string[]): FileSet {
   const css = none();
   const counted = files.filter((file) => ['.js', '.css'].includes(extname(file))).sort();
   for (const file of counted) add(extname(file) === '.js' ? js : css, readFileSync(join(dir, file)));
-  return { files: counted, js, css, total: { raw: js.raw + css.raw, gzip: js.gzip + css.gzip, brotli: js.brotli + css.brotli } };
+  return {
+    files: counted,
+    js,
+    css,
+    total: { raw: js.raw + css.raw, gzip: js.gzip + css.gzip, brotli: js.brotli + css.brotli },
+  };
 }
 
 function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    // The brotli and gzip copies the build leaves beside a file are other forms of it, not more of the app.
-    .filter((path) => !/\.(br|gz)$/.test(path) && statSync(join(dir, path)).isFile())
-    .map((path) => relative(dir, join(dir, path)));
+  return (
+    readdirSync(dir, { recursive: true, encoding: 'utf8' })
+      // The brotli and gzip copies the build leaves beside a file are other forms of it, not more of the app.
+      .filter((path) => !/\.(br|gz)$/.test(path) && statSync(join(dir, path)).isFile())
+      .map((path) => relative(dir, join(dir, path)))
+  );
 }
 
 export function wholeBuildOf(dir: string): FileSet & { everything: Bytes } {
@@ -64,7 +71,15 @@ export function wholeBuildOf(dir: string): FileSet & { everything: Bytes } {
 }
 
 /** Elements that page 1 does not show and whose code must not come with it: the select and the overlays. */
-export const OFF_FIRST_SCREEN = ['ion-select', 'ion-select-popover', 'ion-alert', 'ion-popover', 'ion-modal', 'ion-action-sheet', 'ion-toast'];
+export const OFF_FIRST_SCREEN = [
+  'ion-select',
+  'ion-select-popover',
+  'ion-alert',
+  'ion-popover',
+  'ion-modal',
+  'ion-action-sheet',
+  'ion-toast',
+];
 
 export interface FirstScreenLoad {
   /** JS and CSS files fetched, relative to the site root. */
@@ -82,7 +97,10 @@ export async function loadFirstScreen(url: string): Promise<FirstScreenLoad> {
     await waitForMark(page, 'page1');
     await networkQuiet(page);
     const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
-    const defined = await page.evaluate((tags) => tags.filter((tag) => customElements.get(tag) !== undefined), OFF_FIRST_SCREEN);
+    const defined = await page.evaluate(
+      (tags) => tags.filter((tag) => customElements.get(tag) !== undefined),
+      OFF_FIRST_SCREEN,
+    );
     const root = new URL(url);
     const files = fetched
       .map((name) => new URL(name))

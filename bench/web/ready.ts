@@ -18,7 +18,16 @@ export interface Marks {
 /** Each mark is also logged as `<prefix><name>=<ms>`, so the bench learns of it without evaluating in the page. */
 export const MARK_MESSAGE_PREFIX = '__benchMark:';
 
-export const PAGE_1_OPTIONS = ['on-surface', 'sub-surface', 'shrubs / groundcover', 'turf', 'clay', 'loam', 'sand', 'coarse'];
+export const PAGE_1_OPTIONS = [
+  'on-surface',
+  'sub-surface',
+  'shrubs / groundcover',
+  'turf',
+  'clay',
+  'loam',
+  'sand',
+  'coarse',
+];
 export const RESULT_ROWS = 21;
 
 /** Runs in the page (serialised by Playwright) before any of its scripts. */
@@ -32,9 +41,12 @@ export function watchReadiness(config: { options: string[]; resultRows: number; 
 
   // Ionic moves a button's aria-label from the host onto the native button inside its shadow root.
   const labelOf = (element: Element) =>
-    element.getAttribute('aria-label') ?? element.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? null;
+    element.getAttribute('aria-label') ??
+    element.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
+    null;
   const nameOf = (element: Element) => labelOf(element) ?? (element.textContent ?? '').replace(/\s+/g, ' ').trim();
-  const buttonNamed = (name: string) => Array.from(document.querySelectorAll('ion-button, button')).find((b) => nameOf(b) === name);
+  const buttonNamed = (name: string) =>
+    Array.from(document.querySelectorAll('ion-button, button')).find((b) => nameOf(b) === name);
   const hydrated = (element: Element) => !element.tagName.includes('-') || element.classList.contains('hydrated');
   const onTop = (element: Element) => {
     const box = element.getBoundingClientRect();

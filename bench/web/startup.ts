@@ -34,12 +34,16 @@ export interface StartupResult {
   viewport: typeof VIEWPORT;
   readyConditions: Record<string, string>;
   metrics: Record<MetricKey, Record<AppName, Spread> & { ratio: number }>;
-  requests: Record<AppName, { firstVisit: number[]; secondVisit: number[]; firstVisitPaths: string[]; secondVisitPaths: string[] }>;
+  requests: Record<
+    AppName,
+    { firstVisit: number[]; secondVisit: number[]; firstVisitPaths: string[]; secondVisitPaths: string[] }
+  >;
 }
 
 export const READY_CONDITIONS = {
   form: 'every option button of page 1 (on-surface, sub-surface, shrubs / groundcover, turf, clay, loam, sand, coarse) hydrated, visible, enabled and the topmost element at its centre; stamped in the page on the first animation frame where it holds, in ms since navigation start',
-  results: 'the Back button hydrated, visible, enabled and topmost at its centre, and a list (ion-list with ion-item rows, or ul/ol with li rows) of at least 21 rows, Ionic rows hydrated, whose first row is topmost at its centre; timed from the click event on Calculate',
+  results:
+    'the Back button hydrated, visible, enabled and topmost at its centre, and a list (ion-list with ion-item rows, or ul/ol with li rows) of at least 21 rows, Ionic rows hydrated, whose first row is topmost at its centre; timed from the click event on Calculate',
 };
 
 const STEP_TIMEOUT = 30_000;
@@ -101,7 +105,9 @@ export async function measureStartup(
     for (const name of order) {
       const sample = await oneRun(served[name]);
       samples[name].push(sample);
-      progress(`  run ${i + 1}/${runs} ${name}: first ${sample.firstVisit.toFixed(0)} ms, second ${sample.secondVisit.toFixed(0)} ms, calculate ${sample.calculate.toFixed(0)} ms`);
+      progress(
+        `  run ${i + 1}/${runs} ${name}: first ${sample.firstVisit.toFixed(0)} ms, second ${sample.secondVisit.toFixed(0)} ms, calculate ${sample.calculate.toFixed(0)} ms`,
+      );
     }
   }
   const metrics = {} as StartupResult['metrics'];
@@ -119,7 +125,14 @@ export async function measureStartup(
       secondVisitPaths: samples[name][0]?.secondVisitRequests ?? [],
     };
   }
-  return { runs, cpuThrottling: CPU_THROTTLING, viewport: VIEWPORT, readyConditions: READY_CONDITIONS, metrics, requests };
+  return {
+    runs,
+    cpuThrottling: CPU_THROTTLING,
+    viewport: VIEWPORT,
+    readyConditions: READY_CONDITIONS,
+    metrics,
+    requests,
+  };
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -128,7 +141,14 @@ const range = (spread: Spread) => `${spread.q1.toFixed(0)}–${spread.q3.toFixed
 export function formatStartup(result: StartupResult): string {
   const rows = METRICS.map(({ key, label }) => {
     const metric = result.metrics[key];
-    return [label, ms(metric.app.median), range(metric.app), ms(metric.baseline.median), range(metric.baseline), `${metric.ratio.toFixed(2)}`];
+    return [
+      label,
+      ms(metric.app.median),
+      range(metric.app),
+      ms(metric.baseline.median),
+      range(metric.baseline),
+      `${metric.ratio.toFixed(2)}`,
+    ];
   });
   return [
     `Start-up in Chromium, CPU throttled ${result.cpuThrottling}×, ${result.viewport.width} × ${result.viewport.height}, ${result.runs} runs each, fresh profile per run, app and baseline alternating`,

@@ -75,12 +75,17 @@ describe('demo catalogue', () => {
     const perf = (product: string, spacing: number, flow: number, pressure: number) =>
       demo.perfs.find(
         (row) =>
-          row.Product === product && row.DripperSpacing === spacing && row.EmitterFlowRate === flow && row.InletPressure === pressure,
+          row.Product === product &&
+          row.DripperSpacing === spacing &&
+          row.EmitterFlowRate === flow &&
+          row.InletPressure === pressure,
       )?.RunLength as number;
     for (const product of demo.products) {
       for (const spacing of [12, 18, 24]) {
         for (let pressure = 25; pressure <= 60; pressure += 5) {
-          expect(perf(String(product.Product), spacing, product.FlowRate as number, pressure)).toEqual(expect.any(Number));
+          expect(perf(String(product.Product), spacing, product.FlowRate as number, pressure)).toEqual(
+            expect.any(Number),
+          );
         }
       }
     }
@@ -94,7 +99,12 @@ describe('demo catalogue', () => {
     const ids = demo.coilLengths.map((row) => row.cID);
     expect(new Set(ids).size).toBe(ids.length);
     for (const row of demo.coilLengths) {
-      expect(row).toEqual({ Product: expect.any(String), cID: expect.any(Number), coilLength: expect.any(Number), partnum: expect.any(String) });
+      expect(row).toEqual({
+        Product: expect.any(String),
+        cID: expect.any(Number),
+        coilLength: expect.any(Number),
+        partnum: expect.any(String),
+      });
     }
   });
 

@@ -40,7 +40,9 @@ export function validateCatalog(value: unknown): Catalog {
   const record = value as Record<string, unknown>;
   const unknown = Object.keys(record).filter((key) => key !== 'version' && !TABLE_KEYS.includes(key));
   if (unknown.length > 0) {
-    throw new CatalogError(`Unknown field(s) ${unknown.map((key) => `"${key}"`).join(', ')}; expected ${TABLE_KEYS.join(', ')}`);
+    throw new CatalogError(
+      `Unknown field(s) ${unknown.map((key) => `"${key}"`).join(', ')}; expected ${TABLE_KEYS.join(', ')}`,
+    );
   }
   if (record.version !== undefined && (typeof record.version !== 'string' || record.version.trim() === '')) {
     throw new CatalogError('"version" must be a non-empty string when given');

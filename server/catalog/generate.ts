@@ -160,7 +160,12 @@ function filterRows(): CatalogRow[] {
   const disc = steps.flatMap(([MaxGPM, size]) =>
     [120, 140].map((Mesh) => ({ ItemType: 'Disc', MaxGPM, Mesh, ModelNum: `ODF-${size}-${Mesh}` })),
   );
-  const screen = steps.map(([MaxGPM, size]) => ({ ItemType: 'Screen', MaxGPM, Mesh: 150, ModelNum: `OSF-${size}-150` }));
+  const screen = steps.map(([MaxGPM, size]) => ({
+    ItemType: 'Screen',
+    MaxGPM,
+    Mesh: 150,
+    ModelNum: `OSF-${size}-150`,
+  }));
   return [...disc, ...screen].map((row, index) => ({ ...row, rID: index + 1 }));
 }
 

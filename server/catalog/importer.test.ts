@@ -33,7 +33,11 @@ describe('npm run catalog:import', () => {
   it('replaces the catalogue of a running server, which serves it with a new version at once', async () => {
     const before = await (await t.get('/data/User/Version')).json();
     const demo = loadDemoCatalog();
-    const changed = { ...demo, version: undefined, prvs: [{ MaxGPM: 50, ModelBase: 'NEW', ModelFull: 'NEW-40', Pressure: 40, rID: 1, Extra: 'kept' }] };
+    const changed = {
+      ...demo,
+      version: undefined,
+      prvs: [{ MaxGPM: 50, ModelBase: 'NEW', ModelFull: 'NEW-40', Pressure: 40, rID: 1, Extra: 'kept' }],
+    };
     const file = join(t.dir, 'catalog.json');
     writeFileSync(file, JSON.stringify(changed));
 
@@ -51,7 +55,10 @@ describe('npm run catalog:import', () => {
   it.each([
     ['not JSON', '{"products": ['],
     ['a table missing', JSON.stringify({ products: [], filters: [], kits: [], prvs: [], perfs: [] })],
-    ['a row that is no object', JSON.stringify({ products: [1], filters: [], kits: [], prvs: [], perfs: [], coilLengths: [] })],
+    [
+      'a row that is no object',
+      JSON.stringify({ products: [1], filters: [], kits: [], prvs: [], perfs: [], coilLengths: [] }),
+    ],
   ])('refuses a file that is %s with exit code 1 and keeps the old catalogue', async (_case, text) => {
     const file = join(t.dir, 'bad.json');
     writeFileSync(file, text);

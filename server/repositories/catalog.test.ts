@@ -5,7 +5,16 @@ import { createCatalogRepository, nextVersion } from './catalog';
 
 const catalog = (product: string, version?: string): Catalog => ({
   ...(version !== undefined && { version }),
-  products: [{ Product: product, Location: 'On-Surface', Soil: 'Clay', FlowRate: 0.6, RowSpacing: 18, ApplicationRate: '0.10 - 0.30' }],
+  products: [
+    {
+      Product: product,
+      Location: 'On-Surface',
+      Soil: 'Clay',
+      FlowRate: 0.6,
+      RowSpacing: 18,
+      ApplicationRate: '0.10 - 0.30',
+    },
+  ],
   filters: [],
   kits: [],
   prvs: [],
@@ -59,7 +68,7 @@ describe('catalogue replacement', () => {
     expect(await (await t.get('/data/Product')).json()).toEqual(catalog('FOURTH').products);
   });
 
-  it('takes the file\'s own version when it is new, and counts up when it is the one in use', async () => {
+  it("takes the file's own version when it is new, and counts up when it is the one in use", async () => {
     const repo = createCatalogRepository(t.db);
     expect((await repo.replace(catalog('NEW', '5.0'))).ItemVersion).toBe('5.0');
     expect((await repo.replace(catalog('NEWER', '5.0'))).ItemVersion).toBe('5.1');
@@ -76,7 +85,13 @@ describe('catalogue replacement', () => {
     const repo = createCatalogRepository(t.db);
     const broken = catalog('NEW');
     // Serialising the coil row throws after the product row has been written.
-    broken.coilLengths = [{ get cID(): number { throw new Error('disk full'); } }];
+    broken.coilLengths = [
+      {
+        get cID(): number {
+          throw new Error('disk full');
+        },
+      },
+    ];
     await expect(repo.replace(broken)).rejects.toThrow('disk full');
     expect((await repo.version())?.ItemVersion).toBe('4.1');
     expect(await (await t.get('/data/Product')).json()).toEqual(catalog('OLD').products);

@@ -47,7 +47,11 @@ export function createProjectsRepository(db: Db, limits: ProjectLimits = DEFAULT
           if (existing) return JSON.parse(existing.record_json) as JsonObject;
         }
         if (bytes > limits.maxRecordBytes) {
-          throw new ClientError(413, `A saved calculation may hold at most ${limits.maxRecordBytes} bytes`, 'Calculation Too Large');
+          throw new ClientError(
+            413,
+            `A saved calculation may hold at most ${limits.maxRecordBytes} bytes`,
+            'Calculation Too Large',
+          );
         }
         const stored = Number((await tx.get<{ n: number }>(COUNT, [userId]))?.n ?? 0);
         if (stored >= limits.maxPerUser) {

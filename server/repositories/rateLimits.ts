@@ -36,7 +36,8 @@ export function createRateLimitsRepository(db: Db, keepMs: number) {
   async function current(tx: Transaction, key: string, rule: LimitRule, now: number): Promise<LimitRow> {
     await tx.lock(`rate:${key}`);
     const row = await tx.get<LimitRow>(READ, [key]);
-    if (!row || Number(row.window_start) + rule.windowMs <= now) return { window_start: now, count: 0, locked_until: Number(row?.locked_until ?? 0) };
+    if (!row || Number(row.window_start) + rule.windowMs <= now)
+      return { window_start: now, count: 0, locked_until: Number(row?.locked_until ?? 0) };
     return { window_start: Number(row.window_start), count: Number(row.count), locked_until: Number(row.locked_until) };
   }
 
@@ -59,7 +60,12 @@ export function createRateLimitsRepository(db: Db, keepMs: number) {
         const row = await current(tx, key, rule, now);
         const count = row.count + 1;
         const locked = count >= rule.max;
-        await tx.run(WRITE, [key, locked ? now : row.window_start, locked ? 0 : count, locked ? now + rule.lockMs : row.locked_until]);
+        await tx.run(WRITE, [
+          key,
+          locked ? now : row.window_start,
+          locked ? 0 : count,
+          locked ? now + rule.lockMs : row.locked_until,
+        ]);
       });
       await pruneNowAndThen(now);
     },

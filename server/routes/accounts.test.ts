@@ -154,7 +154,8 @@ describe('failed sign-ins', () => {
     await t.register('bob@example.com', 'right');
   });
 
-  const signIn = (email: string, password: string, from?: string) => t.get('/accounts/User', basic(email, password), from);
+  const signIn = (email: string, password: string, from?: string) =>
+    t.get('/accounts/User', basic(email, password), from);
 
   it('lock the e-mail for every address, with 429 and Retry-After; after the lock the right password works from a new address', async () => {
     for (let i = 0; i < 3; i += 1) expect((await signIn('ana@example.com', `guess${i}`)).status).toBe(401);
@@ -186,13 +187,23 @@ describe('failed sign-ins', () => {
 
   it('take the client address from X-Forwarded-For only behind a proxy the setting trusts', async () => {
     const fromProxy = (email: string, password: string, forwardedFor: string) =>
-      t.request('/accounts/User', { headers: { Authorization: basic(email, password), 'X-Forwarded-For': forwardedFor } });
+      t.request('/accounts/User', {
+        headers: { Authorization: basic(email, password), 'X-Forwarded-For': forwardedFor },
+      });
     // Sent by the client itself, the header changes nothing: the guesses still come from one address.
     for (let i = 0; i < 6; i += 1) await fromProxy(`nobody${i}@example.com`, 'guess', `203.0.113.${i}`);
     expect((await fromProxy('bob@example.com', 'right', '198.51.100.1')).status).toBe(429);
 
     await t.close();
-    t = await buildTestApp({ trustProxy: true, limits: { signIn: { account: { max: 3, windowMs: MINUTE, lockMs: MINUTE }, address: { max: 6, windowMs: MINUTE, lockMs: MINUTE } } } });
+    t = await buildTestApp({
+      trustProxy: true,
+      limits: {
+        signIn: {
+          account: { max: 3, windowMs: MINUTE, lockMs: MINUTE },
+          address: { max: 6, windowMs: MINUTE, lockMs: MINUTE },
+        },
+      },
+    });
     await t.register('bob@example.com', 'right');
     for (let i = 0; i < 6; i += 1) await fromProxy(`nobody${i}@example.com`, 'guess', `10.0.0.9, 203.0.113.7`);
     expect((await fromProxy('bob@example.com', 'right', '203.0.113.7')).status).toBe(429);
@@ -200,7 +211,8 @@ describe('failed sign-ins', () => {
   });
 
   it('count wrong passwords sent to the project endpoints too', async () => {
-    for (let i = 0; i < 3; i += 1) expect((await t.get('/data/Project', basic('ana@example.com', `guess${i}`))).status).toBe(401);
+    for (let i = 0; i < 3; i += 1)
+      expect((await t.get('/data/Project', basic('ana@example.com', `guess${i}`))).status).toBe(401);
     expect((await t.post('/data/Project', { a: 1 }, basic('ana@example.com', 'right'))).status).toBe(429);
     expect(await t.count('projects')).toBe(0);
   });

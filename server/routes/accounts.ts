@@ -7,7 +7,13 @@ import type { UserRow, UsersRepository } from '../repositories/users';
 
 const MISSING_FIELDS = 'Email, Password and LastName Required';
 
-function profile(user: { id: number; email: string; firstName: string | null; lastName: string; company: string | null }) {
+function profile(user: {
+  id: number;
+  email: string;
+  firstName: string | null;
+  lastName: string;
+  company: string | null;
+}) {
   return {
     usrID: user.id,
     Email: user.email,
@@ -20,7 +26,10 @@ function profile(user: { id: number; email: string; firstName: string | null; la
 // The register screen shows the reason phrase.
 const REFUSED: Record<CredentialProblem, [string, string]> = {
   'email-control-character': ['Email must not contain control characters', 'Email Must Not Contain Control Characters'],
-  'password-control-character': ['Password must not contain control characters', 'Password Must Not Contain Control Characters'],
+  'password-control-character': [
+    'Password must not contain control characters',
+    'Password Must Not Contain Control Characters',
+  ],
   'password-trailing-blank': ['Password must not end with a space or tab', 'Password Must Not End With A Space'],
 };
 

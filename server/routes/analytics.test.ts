@@ -42,10 +42,22 @@ describe('analytics collector', () => {
     ['an event without label', { trackingId: 'T', hits: [{ ...event, label: undefined }] }, 400],
     ['a time that is no date', { trackingId: 'T', hits: [{ ...view('/'), time: 'soon' }] }, 400],
     ['a numeric time', { trackingId: 'T', hits: [{ ...view('/'), time: 1234 }] }, 400],
-    ['too many hits', { trackingId: 'T', hits: Array.from({ length: MAX_HITS_PER_REQUEST + 1 }, () => view('/')) }, 413],
+    [
+      'too many hits',
+      { trackingId: 'T', hits: Array.from({ length: MAX_HITS_PER_REQUEST + 1 }, () => view('/')) },
+      413,
+    ],
     ['a name past the length limit', { trackingId: 'T', hits: [view('x'.repeat(MAX_FIELD_LENGTH + 1))] }, 400],
-    ['a label past the length limit', { trackingId: 'T', hits: [{ ...event, label: 'x'.repeat(MAX_FIELD_LENGTH + 1) }] }, 400],
-    ['a time past the length limit', { trackingId: 'T', hits: [{ ...view('/'), time: `${view('').time}${' '.repeat(100)}` }] }, 400],
+    [
+      'a label past the length limit',
+      { trackingId: 'T', hits: [{ ...event, label: 'x'.repeat(MAX_FIELD_LENGTH + 1) }] },
+      400,
+    ],
+    [
+      'a time past the length limit',
+      { trackingId: 'T', hits: [{ ...view('/'), time: `${view('').time}${' '.repeat(100)}` }] },
+      400,
+    ],
     ['a NUL in a name', { trackingId: 'T', hits: [view('/a\u0000b')] }, 400],
     ['a trackingId past the length limit', { trackingId: 'T'.repeat(MAX_TRACKING_ID_LENGTH + 1), hits: [] }, 400],
   ])('refuses a batch with %s and stores none of it', async (_case, body, status) => {
@@ -57,7 +69,9 @@ describe('analytics collector', () => {
 
   it('takes a full batch of the largest size, with every field at its longest', async () => {
     const long = 'n'.repeat(MAX_FIELD_LENGTH);
-    const hits = Array.from({ length: MAX_HITS_PER_REQUEST }, (_, i) => (i % 2 ? view(`/p${i}`) : { ...event, label: long }));
+    const hits = Array.from({ length: MAX_HITS_PER_REQUEST }, (_, i) =>
+      i % 2 ? view(`/p${i}`) : { ...event, label: long },
+    );
     expect((await t.post('/analytics/collect', { trackingId: 'T', hits })).status).toBe(204);
     expect(await allHits('T')).toHaveLength(MAX_HITS_PER_REQUEST);
   });

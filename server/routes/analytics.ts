@@ -21,8 +21,10 @@ function text(hit: JsonObject, field: string, index: number, allowEmpty = true, 
   if (typeof value !== 'string' || (!allowEmpty && value === '')) {
     throw new ClientError(400, `hits[${index}].${field} must be a${allowEmpty ? '' : ' non-empty'} string`);
   }
-  if (value.length > maxLength) throw new ClientError(400, `hits[${index}].${field} may hold at most ${maxLength} characters`);
-  if (hasControlCharacter(value)) throw new ClientError(400, `hits[${index}].${field} must not contain control characters`);
+  if (value.length > maxLength)
+    throw new ClientError(400, `hits[${index}].${field} may hold at most ${maxLength} characters`);
+  if (hasControlCharacter(value))
+    throw new ClientError(400, `hits[${index}].${field} must not contain control characters`);
   return value;
 }
 
@@ -48,7 +50,10 @@ function readTrackingId(value: unknown): string {
     throw new ClientError(400, 'trackingId is required and must be a non-empty string');
   }
   if (value.length > MAX_TRACKING_ID_LENGTH || hasControlCharacter(value)) {
-    throw new ClientError(400, `trackingId must be at most ${MAX_TRACKING_ID_LENGTH} characters, without control characters`);
+    throw new ClientError(
+      400,
+      `trackingId must be at most ${MAX_TRACKING_ID_LENGTH} characters, without control characters`,
+    );
   }
   return value;
 }
@@ -57,7 +62,8 @@ function readTrackingId(value: unknown): string {
 function queryNumber(value: string | undefined, name: string, fallback: number, min: number, max: number): number {
   if (value === undefined) return fallback;
   const number = /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  if (!(number >= min && number <= max)) throw new ClientError(400, `${name} must be a whole number from ${min} to ${max}`);
+  if (!(number >= min && number <= max))
+    throw new ClientError(400, `${name} must be a whole number from ${min} to ${max}`);
   return number;
 }
 

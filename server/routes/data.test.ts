@@ -9,13 +9,38 @@ afterEach(() => t.close());
 const tinyCatalog = (): Catalog => ({
   version: '17.3.1',
   products: [
-    { Product: 'B', Location: 'On-Surface', Soil: 'Clay', FlowRate: 0.6, RowSpacing: 18, ApplicationRate: '0.10 - 0.30', Spacing: 12 },
-    { Product: 'A', Location: 'on-surface', Soil: 'Loam', FlowRate: '0.90', RowSpacing: 16, ApplicationRate: '0.30 - 0.60' },
+    {
+      Product: 'B',
+      Location: 'On-Surface',
+      Soil: 'Clay',
+      FlowRate: 0.6,
+      RowSpacing: 18,
+      ApplicationRate: '0.10 - 0.30',
+      Spacing: 12,
+    },
+    {
+      Product: 'A',
+      Location: 'on-surface',
+      Soil: 'Loam',
+      FlowRate: '0.90',
+      RowSpacing: 16,
+      ApplicationRate: '0.30 - 0.60',
+    },
   ],
   filters: [{ ItemType: 'Disc', MaxGPM: 5, Mesh: 120, ModelNum: 'F1', rID: 1 }],
   kits: [{ ItemType: 'Screen', MaxGPM: 5, ModelNum: 'K1', Pressure: '40 psi', rID: 1 }],
   prvs: [{ MaxGPM: 5, ModelBase: 'P', ModelFull: 'P-30', Pressure: 30, rID: 1 }],
-  perfs: [{ Product: 'B', DripperSpacing: 12, EmitterFlowRate: 0.6, InletPressure: 40, RunLength: 300, Diameter: 0.6, rID: 1 }],
+  perfs: [
+    {
+      Product: 'B',
+      DripperSpacing: 12,
+      EmitterFlowRate: 0.6,
+      InletPressure: 40,
+      RunLength: 300,
+      Diameter: 0.6,
+      rID: 1,
+    },
+  ],
   coilLengths: [{ Product: 'B', cID: 1, coilLength: 100, partnum: 'A', note: null }],
 });
 
@@ -61,7 +86,10 @@ describe('demo catalogue as served', () => {
 
   it('serves the demo file the database was seeded with', async () => {
     const demo = loadDemoCatalog();
-    expect(await (await t.get('/data/User/Version')).json()).toEqual({ ItemType: 'Products', ItemVersion: demo.version });
+    expect(await (await t.get('/data/User/Version')).json()).toEqual({
+      ItemType: 'Products',
+      ItemVersion: demo.version,
+    });
     expect(await (await t.get('/data/Product')).json()).toEqual(demo.products);
     expect(await (await t.get('/data/Product/CoilLengths')).json()).toEqual(demo.coilLengths);
   });
@@ -127,7 +155,11 @@ describe('projects', () => {
     it('is stored once and answered with the record stored the first time', async () => {
       const first = await (await t.post('/data/Project', withRef, ana)).json();
       expect(first.clientRef).toBe(withRef.clientRef);
-      const again = await t.post('/data/Project', { ...withRef, saveLater: true, savedCalculationName: 'renamed' }, ana);
+      const again = await t.post(
+        '/data/Project',
+        { ...withRef, saveLater: true, savedCalculationName: 'renamed' },
+        ana,
+      );
       expect(again.status).toBe(200);
       expect(await again.json()).toEqual(first);
       expect(await (await t.get('/data/Project', ana)).json()).toEqual([first]);
@@ -240,7 +272,8 @@ describe('limits of saved calculations', () => {
 
   it('refuses a save past the cap with 409 and a reason, stores nothing, and keeps the list whole', async () => {
     const saved = [];
-    for (const name of ['a', 'b', 'c']) saved.push(await (await t.post('/data/Project', calculation(name), ana)).json());
+    for (const name of ['a', 'b', 'c'])
+      saved.push(await (await t.post('/data/Project', calculation(name), ana)).json());
     const refused = await t.post('/data/Project', calculation('d'), ana);
     expect(refused.status).toBe(409);
     expect(refused.statusText).toBe('Too Many Saved Calculations');
@@ -285,20 +318,24 @@ describe('answers compressed', () => {
   });
 
   const gunzip = (res: Response) => res.arrayBuffer().then((data) => gunzipSync(Buffer.from(data)).toString());
-  const unbrotli = (res: Response) => res.arrayBuffer().then((data) => brotliDecompressSync(Buffer.from(data)).toString());
+  const unbrotli = (res: Response) =>
+    res.arrayBuffer().then((data) => brotliDecompressSync(Buffer.from(data)).toString());
 
   it.each([
     ['br', 'br', unbrotli],
     ['gzip', 'gzip, deflate', gunzip],
     ['br, when both come with weights', 'gzip;q=0.5, br;q=0.8', unbrotli],
-  ] as const)('sends a product table as %s when the client takes it, the same text inside', async (encoding, accept, decode) => {
-    const plain = await (await t.get('/data/Product/Perfs')).text();
-    expect(plain.length).toBeGreaterThan(1024);
-    const res = await t.request('/data/Product/Perfs', { headers: { 'Accept-Encoding': accept } });
-    expect(res.headers.get('Content-Encoding')).toBe(encoding.split(',')[0]);
-    expect(res.headers.get('Vary')).toBe('Accept-Encoding');
-    expect(await decode(res)).toBe(plain);
-  });
+  ] as const)(
+    'sends a product table as %s when the client takes it, the same text inside',
+    async (encoding, accept, decode) => {
+      const plain = await (await t.get('/data/Product/Perfs')).text();
+      expect(plain.length).toBeGreaterThan(1024);
+      const res = await t.request('/data/Product/Perfs', { headers: { 'Accept-Encoding': accept } });
+      expect(res.headers.get('Content-Encoding')).toBe(encoding.split(',')[0]);
+      expect(res.headers.get('Vary')).toBe('Accept-Encoding');
+      expect(await decode(res)).toBe(plain);
+    },
+  );
 
   it.each([
     ['no Accept-Encoding', undefined],

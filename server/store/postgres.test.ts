@@ -124,7 +124,9 @@ describe('two server processes on one PostgreSQL database', () => {
 
   it('count failed sign-ins together: the lock made through one holds on the other', async () => {
     const [a, b] = servers;
-    expect((await post(a, '/accounts/User', { Email: 'locked@example.test', Password: 'right', LastName: 'L' })).status).toBe(201);
+    expect(
+      (await post(a, '/accounts/User', { Email: 'locked@example.test', Password: 'right', LastName: 'L' })).status,
+    ).toBe(201);
     for (let i = 0; i < 10; i += 1) {
       const res = await get(servers[i % 2], '/accounts/User', `Basic locked@example.test:guess${i}`);
       expect(res.status).toBe(401);

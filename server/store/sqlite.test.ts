@@ -23,9 +23,13 @@ const digest = (file: string) => createHash('sha256').update(readFileSync(file))
 /** A closed database file of many pages, checkpointed, so everything lies in the file itself. */
 async function filledDatabase(path: string): Promise<void> {
   const db = await openDatabase(path);
-  await db.run("INSERT INTO users (email, email_key, password_hash, last_name, created) VALUES ('a', 'a', 'h', 'L', 'now')");
+  await db.run(
+    "INSERT INTO users (email, email_key, password_hash, last_name, created) VALUES ('a', 'a', 'h', 'L', 'now')",
+  );
   for (let i = 0; i < 400; i += 1) {
-    await db.run("INSERT INTO projects (user_id, record_json, created) VALUES (1, ?, 'now')", [JSON.stringify({ i, pad: 'x'.repeat(500) })]);
+    await db.run("INSERT INTO projects (user_id, record_json, created) VALUES (1, ?, 'now')", [
+      JSON.stringify({ i, pad: 'x'.repeat(500) }),
+    ]);
   }
   await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
   await db.close();
@@ -85,7 +89,9 @@ describe('the SQLite file', () => {
       (error: unknown) => error,
     )) as { code: number; stdout: string; stderr: string };
     expect(failed.code).toBe(1);
-    expect(failed.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Orvanto could not start: The database file .* is damaged/)]);
+    expect(failed.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/^Orvanto could not start: The database file .* is damaged/),
+    ]);
     expect(failed.stdout).not.toContain('running at');
     expect(digest(path)).toBe(before);
   });

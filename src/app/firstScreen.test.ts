@@ -58,14 +58,17 @@ describe('work started with the app for the first screen', () => {
     ['/about', 'about', false],
     ['/results?from=history', 'results', false],
     ['/login', 'login', false],
-  ])('at %s loads the %s screen; a table check starts, and the sign-in state is not waited for: %s', (location, screen, calculate) => {
-    const { first, loaded, asked } = start(location);
-    expect(loaded).toEqual([screen]);
-    expect(first.screen).toBe(screen);
-    expect(asked).toEqual(calculate ? ['version'] : []);
-    expect(first.takeTableHeadStart() !== undefined).toBe(calculate);
-    expect(first.needsSignInState).toBe(!calculate);
-  });
+  ])(
+    'at %s loads the %s screen; a table check starts, and the sign-in state is not waited for: %s',
+    (location, screen, calculate) => {
+      const { first, loaded, asked } = start(location);
+      expect(loaded).toEqual([screen]);
+      expect(first.screen).toBe(screen);
+      expect(asked).toEqual(calculate ? ['version'] : []);
+      expect(first.takeTableHeadStart() !== undefined).toBe(calculate);
+      expect(first.needsSignInState).toBe(!calculate);
+    },
+  );
 
   it('gives its table check out once, and none once the first screen is made', () => {
     const once = start('/');

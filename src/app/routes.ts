@@ -24,14 +24,12 @@ export const ROUTE_PATHS: Record<ScreenName, string> = {
 export function createRoutes(screens: ScreenLoaders, guards: ScreenGuards = {}): RouteRecordRaw[] {
   const names = Object.keys(ROUTE_PATHS) as ScreenName[];
   return [
-    ...names.map(
-      (name): RouteRecordRaw => ({
-        path: ROUTE_PATHS[name],
-        name,
-        component: screens[name],
-        ...(guards[name] ? { beforeEnter: guards[name] } : {}),
-      }),
-    ),
+    ...names.map((name): RouteRecordRaw => ({
+      path: ROUTE_PATHS[name],
+      name,
+      component: screens[name],
+      ...(guards[name] ? { beforeEnter: guards[name] } : {}),
+    })),
     { path: '/:pathMatch(.*)*', name: 'otherwise', redirect: '/' },
   ];
 }

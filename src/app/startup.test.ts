@@ -54,9 +54,12 @@ describe('start sequence', () => {
 
   it.each([
     ['a rejected query', () => Promise.reject(new Error('no device'))],
-    ['a query that throws', () => {
-      throw new Error('no plugin');
-    }],
+    [
+      'a query that throws',
+      () => {
+        throw new Error('no plugin');
+      },
+    ],
   ])('keeps "en" and logs "Error getting language" after %s', async (_name, answer) => {
     const f = fakes(answer as () => Promise<string>);
     const app = createStartObject(f.deps);

@@ -32,12 +32,21 @@ describe('parseDate', () => {
     expect(parseDate(value)?.getTime()).toBe(time);
   });
 
-  it.each(['', '   ', 'yesterday', '1', '2017-02-30', '2017-13-01', '2017-03-07T25:00:00Z', null, undefined, {}, Number.NaN])(
-    'gives undefined for %j',
-    (value) => {
-      expect(parseDate(value)).toBeUndefined();
-    },
-  );
+  it.each([
+    '',
+    '   ',
+    'yesterday',
+    '1',
+    '2017-02-30',
+    '2017-13-01',
+    '2017-03-07T25:00:00Z',
+    null,
+    undefined,
+    {},
+    Number.NaN,
+  ])('gives undefined for %j', (value) => {
+    expect(parseDate(value)).toBeUndefined();
+  });
 });
 
 describe('formatProjectDate', () => {

@@ -43,7 +43,8 @@ function fromIsoLike(match: RegExpExecArray): Date | undefined {
  */
 export function parseDate(value: unknown): Date | undefined {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : new Date(value.getTime());
-  if (typeof value === 'number') return Number.isFinite(value) && !Number.isNaN(new Date(value).getTime()) ? new Date(value) : undefined;
+  if (typeof value === 'number')
+    return Number.isFinite(value) && !Number.isNaN(new Date(value).getTime()) ? new Date(value) : undefined;
   if (typeof value !== 'string') return undefined;
   const text = value.trim();
   if (text === '') return undefined;

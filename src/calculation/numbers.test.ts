@@ -17,7 +17,9 @@ function exactParts(x: number): { m: bigint; e: number } {
 function exactDecimal(x: number): { digits: string; scale: number } {
   const { m, e } = exactParts(x);
   // m / 2^k = m × 5^k / 10^k
-  return e >= 0 ? { digits: (m * 2n ** BigInt(e)).toString(), scale: 0 } : { digits: (m * 5n ** BigInt(-e)).toString(), scale: -e };
+  return e >= 0
+    ? { digits: (m * 2n ** BigInt(e)).toString(), scale: 0 }
+    : { digits: (m * 5n ** BigInt(-e)).toString(), scale: -e };
 }
 
 /** Round half away from zero by reading the exact digits, as a person would on paper. */

@@ -13,13 +13,34 @@ import type { ProductRow } from './records';
 
 describe('distinctKeys', () => {
   it.each([
-    [['Beta', 'Alpha', 'Beta', 'Gamma'], ['Beta', 'Alpha', 'Gamma']],
-    [['Beta', '500', 'Alpha'], ['500', 'Beta', 'Alpha']],
-    [['18', '12', '24', '12'], ['12', '18', '24']],
-    [['13.5', '12', '18'], ['12', '18', '13.5']],
-    [['100', '9', '0', '20'], ['0', '9', '20', '100']],
-    [['012', '12', '-5', '+3', '7'], ['7', '12', '012', '-5', '+3']],
-    [['99999999999999999999', '100000000000000000000', '5'], ['5', '99999999999999999999', '100000000000000000000']],
+    [
+      ['Beta', 'Alpha', 'Beta', 'Gamma'],
+      ['Beta', 'Alpha', 'Gamma'],
+    ],
+    [
+      ['Beta', '500', 'Alpha'],
+      ['500', 'Beta', 'Alpha'],
+    ],
+    [
+      ['18', '12', '24', '12'],
+      ['12', '18', '24'],
+    ],
+    [
+      ['13.5', '12', '18'],
+      ['12', '18', '13.5'],
+    ],
+    [
+      ['100', '9', '0', '20'],
+      ['0', '9', '20', '100'],
+    ],
+    [
+      ['012', '12', '-5', '+3', '7'],
+      ['7', '12', '012', '-5', '+3'],
+    ],
+    [
+      ['99999999999999999999', '100000000000000000000', '5'],
+      ['5', '99999999999999999999', '100000000000000000000'],
+    ],
     [[], []],
   ])('%j gives %j', (input, expected) => {
     expect(distinctKeys(input)).toEqual(expected);
@@ -57,7 +78,14 @@ const rowsA: ProductRow[] = [
 
 describe('parseFlowRateOptions', () => {
   it.each([
-    ['lists the placement rows and recommends the soil', rowsA, 'on-surface', 'clay', ['0.6 Clay', '0.9 Loam'], '0.6 Clay'],
+    [
+      'lists the placement rows and recommends the soil',
+      rowsA,
+      'on-surface',
+      'clay',
+      ['0.6 Clay', '0.9 Loam'],
+      '0.6 Clay',
+    ],
     ['matches placement and soil ignoring case', rowsA, 'ON-SURFACE', 'LOAM', ['0.6 Clay', '0.9 Loam'], '0.9 Loam'],
     ['recommends nothing for a soil without a row', rowsA, 'on-surface', 'sand', ['0.6 Clay', '0.9 Loam'], undefined],
     [
@@ -74,7 +102,10 @@ describe('parseFlowRateOptions', () => {
     ],
     [
       'writes a text flow rate unchanged and a number in plain form',
-      [productRow({ Product: 'A', Soil: 'Sand', FlowRate: '0.90' }), productRow({ Product: 'A', Soil: 'Loam', FlowRate: 0.60 })],
+      [
+        productRow({ Product: 'A', Soil: 'Sand', FlowRate: '0.90' }),
+        productRow({ Product: 'A', Soil: 'Loam', FlowRate: 0.6 }),
+      ],
       'on-surface',
       'loam',
       ['0.90 Sand', '0.6 Loam'],
@@ -95,7 +126,8 @@ describe('parseFlowRateOptions', () => {
 });
 
 describe('parseEmitterSpacingOptions', () => {
-  const perfsOf = (...spacings: number[]) => spacings.map((DripperSpacing) => perfRow({ Product: 'A', DripperSpacing }));
+  const perfsOf = (...spacings: number[]) =>
+    spacings.map((DripperSpacing) => perfRow({ Product: 'A', DripperSpacing }));
 
   it.each([
     [[18, 12, 24, 12], ['12', '18', '24'], 12],
@@ -103,7 +135,10 @@ describe('parseEmitterSpacingOptions', () => {
     [[12, 13.5], ['12', '13.5'], 13.5],
     [[], [], undefined],
   ])('spacings %j give options %j and recommendation %s', (spacings, options, best) => {
-    const result = parseEmitterSpacingOptions('A', [perfRow({ Product: 'B', DripperSpacing: 6 }), ...perfsOf(...spacings)]);
+    const result = parseEmitterSpacingOptions('A', [
+      perfRow({ Product: 'B', DripperSpacing: 6 }),
+      ...perfsOf(...spacings),
+    ]);
     expect(result.emitterSpacingOptions).toEqual(options);
     expect(result.bestOption).toBe(best);
     expect('bestOption' in result).toBe(best !== undefined);
@@ -128,14 +163,23 @@ describe('parseCoilLengthOptions', () => {
   });
 
   it('gives an empty list and null for a product without coils', () => {
-    expect(parseCoilLengthOptions([coilRow({ Product: 'B' })], 'A')).toEqual({ coilLengthOptions: [], bestOption: null });
+    expect(parseCoilLengthOptions([coilRow({ Product: 'B' })], 'A')).toEqual({
+      coilLengthOptions: [],
+      bestOption: null,
+    });
   });
 });
 
 describe('parseRowLateralSpacingOptions', () => {
   it.each([
     ['the matching row', rowsA, 'on-surface', 'loam', 18],
-    ['the last of several matching rows', [...rowsA, productRow({ Product: 'A', Soil: 'LOAM', RowSpacing: 22 })], 'on-surface', 'loam', 22],
+    [
+      'the last of several matching rows',
+      [...rowsA, productRow({ Product: 'A', Soil: 'LOAM', RowSpacing: 22 })],
+      'on-surface',
+      'loam',
+      22,
+    ],
     ['nothing without a match', rowsA, 'sub-surface', 'sand', undefined],
   ])('recommends %s', (_name, products, placement, soil, best) => {
     const result = parseRowLateralSpacingOptions('A', products, placement, soil);

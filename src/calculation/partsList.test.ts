@@ -8,7 +8,11 @@ const side = halfZoneRecord({ savedCalculationName: 'Side' });
 
 describe('buildPartsList', () => {
   it('adds up the zones: the same dripline and part in several zones counted together, in first-seen order', () => {
-    const list = buildPartsList([front, side, projectRecord({ savedCalculationName: 'Back', recDripline: 'ODL9-18100', selectCoilLength: 100, coils: 7 })]);
+    const list = buildPartsList([
+      front,
+      side,
+      projectRecord({ savedCalculationName: 'Back', recDripline: 'ODL9-18100', selectCoilLength: 100, coils: 7 }),
+    ]);
     expect(list.zones).toEqual([
       { name: 'Front', area: '1000', flow: '6.67', complete: true },
       { name: 'Side', area: '500', flow: '3.34', complete: true },
@@ -37,13 +41,24 @@ describe('buildPartsList', () => {
   it('keeps one model on two coil lengths apart', () => {
     const list = buildPartsList([front, projectRecord({ selectCoilLength: 500, coils: 2 })]);
     expect(list.driplines).toEqual([
-      { model: 'ODL9-18250', feet: '1334', coils: [{ coilLength: '250', coils: '3' }, { coilLength: '500', coils: '2' }] },
+      {
+        model: 'ODL9-18250',
+        feet: '1334',
+        coils: [
+          { coilLength: '250', coils: '3' },
+          { coilLength: '500', coils: '2' },
+        ],
+      },
     ]);
   });
 
   it('reads numbers stored as texts, and a coil count it lacks from feet and coil length', () => {
     const list = buildPartsList([
-      projectRecord({ irrigatedArea: '1000.5' as unknown as number, coils: '3' as unknown as number, selectCoilLength: '250' as unknown as number }),
+      projectRecord({
+        irrigatedArea: '1000.5' as unknown as number,
+        coils: '3' as unknown as number,
+        selectCoilLength: '250' as unknown as number,
+      }),
       { ...projectRecord({ lateral_length: '501' }), coils: undefined },
     ]);
     expect(list.totalArea).toBe('2000.5');
@@ -72,7 +87,9 @@ describe('buildPartsList', () => {
     expect(list.drippers).toBe('445');
     expect(list.staples).toBe('446');
     expect(list.driplines).toEqual([{ model: 'ODL9-18250', feet: '667', coils: [{ coilLength: '250', coils: '3' }] }]);
-    expect(list.parts.filter((part) => part.kind === 'regulator')).toEqual([{ kind: 'regulator', model: 'P20-F', count: 1 }]);
+    expect(list.parts.filter((part) => part.kind === 'regulator')).toEqual([
+      { kind: 'regulator', model: 'P20-F', count: 1 },
+    ]);
   });
 
   it('counts a record with missing fields as far as it goes', () => {
@@ -86,7 +103,11 @@ describe('buildPartsList', () => {
   it('takes the base regulator model when the full one is missing, and counts the zones to size from the catalogue', () => {
     const list = buildPartsList([
       projectRecord({ PRV_model: '', recPRV: 'P20' }),
-      projectRecord({ PRV_model: CONSULT_CATALOGUE_MESSAGE, recPRV: CONSULT_CATALOGUE_MESSAGE, recDiscFilter: CONSULT_CATALOGUE_MESSAGE }),
+      projectRecord({
+        PRV_model: CONSULT_CATALOGUE_MESSAGE,
+        recPRV: CONSULT_CATALOGUE_MESSAGE,
+        recDiscFilter: CONSULT_CATALOGUE_MESSAGE,
+      }),
       projectRecord({ recDiscFilter: CONSULT_CATALOGUE_MESSAGE }),
     ]);
     expect(list.parts.filter((part) => part.kind === 'regulator' || part.kind === 'discFilter')).toEqual([

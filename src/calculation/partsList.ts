@@ -130,7 +130,9 @@ export function buildPartsList(records: readonly unknown[]): PartsList {
     }
 
     for (const kind of PART_KINDS) {
-      const held = PART_FIELDS[kind].map((field) => textOf(entry[field])?.trim()).find((text) => modelOf(text) !== undefined);
+      const held = PART_FIELDS[kind]
+        .map((field) => textOf(entry[field])?.trim())
+        .find((text) => modelOf(text) !== undefined);
       if (held === CONSULT_CATALOGUE_MESSAGE) {
         toSize.set(kind, (toSize.get(kind) ?? 0) + 1);
       } else if (held === undefined) {

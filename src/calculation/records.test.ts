@@ -48,7 +48,9 @@ describe('fixed lists', () => {
   });
 
   it('has the buttons of each choice row in order with their English values', () => {
-    expect(Object.fromEntries(Object.entries(OPTION_KEYS).map(([row, keys]) => [row, keys.map((k) => k.value)]))).toEqual({
+    expect(
+      Object.fromEntries(Object.entries(OPTION_KEYS).map(([row, keys]) => [row, keys.map((k) => k.value)])),
+    ).toEqual({
       driplinePlacement: ['on-surface', 'sub-surface'],
       typesOfPlants: ['shrubs / groundcover', 'turf'],
       soilType: ['clay', 'loam', 'sand', 'coarse'],

@@ -8,8 +8,27 @@ describe('resultListRows', () => {
   it('lists the 21 rows in order with the values as the record holds them', () => {
     const rows = resultListRows(record);
     expect(rows.map((row) => row.value)).toEqual([
-      '0.9', '18', '18', '1000', '50', '667', '3', '280', '6.67', '0.64', '0.8 - 1.2', '23', '445', '223',
-      'P20-F', 'S10', 'D10', 'KS10', 'KD10', "250'", 'ODL9-18250',
+      '0.9',
+      '18',
+      '18',
+      '1000',
+      '50',
+      '667',
+      '3',
+      '280',
+      '6.67',
+      '0.64',
+      '0.8 - 1.2',
+      '23',
+      '445',
+      '223',
+      'P20-F',
+      'S10',
+      'D10',
+      'KS10',
+      'KD10',
+      "250'",
+      'ODL9-18250',
     ]);
     expect(rows.map((row) => row.labelKey)).toEqual(RESULT_LIST.map((entry) => entry.labelKey));
     expect(rows[3]).toEqual({ labelKey: 'RESULTS.SQUARE_FEET_OF_AREA', value: '1000', unit: 'ft2' });
@@ -36,7 +55,7 @@ describe('resultListRows', () => {
   });
 
   it('shows a flow rate without a soil whole, and numbers in plain form', () => {
-    const rows = resultListRows({ ...record, selectFlowRate: '1.16', irrigatedArea: 1e21, inletPressure: 0.60 });
+    const rows = resultListRows({ ...record, selectFlowRate: '1.16', irrigatedArea: 1e21, inletPressure: 0.6 });
     expect([rows[0].value, rows[3].value, rows[4].value]).toEqual(['1.16', '1000000000000000000000', '0.6']);
   });
 });

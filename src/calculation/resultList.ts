@@ -51,7 +51,9 @@ function shownValue(field: string, value: unknown): string {
       return space < 0 ? text : text.slice(0, space);
     }
     case 'maxLengthSingleLateral':
-      return value === undefined || value === null || value === 0 || value === '' ? NO_LATERAL_LENGTH : valueToText(value);
+      return value === undefined || value === null || value === 0 || value === ''
+        ? NO_LATERAL_LENGTH
+        : valueToText(value);
     case 'selectCoilLength':
       return `${valueToText(value)}'`;
     default:

@@ -26,7 +26,12 @@ describe('runoffAdvice', () => {
       cycles: 3,
       minutesPerCycle: 8,
     });
-    expect(runoffAdvice('0.05', '0.10 - 0.30', '300')).toEqual({ kind: 'tooSlow', rate: '0.05', bottom: '0.10', top: '0.30' });
+    expect(runoffAdvice('0.05', '0.10 - 0.30', '300')).toEqual({
+      kind: 'tooSlow',
+      rate: '0.05',
+      bottom: '0.10',
+      top: '0.30',
+    });
   });
 
   it.each([
@@ -39,7 +44,12 @@ describe('runoffAdvice', () => {
   });
 
   it('reads a range written high to low, and gives the note below its bottom', () => {
-    expect(runoffAdvice('0.90', '0.30 - 0.10', '17')).toMatchObject({ kind: 'tooFast', bottom: '0.10', top: '0.30', cycles: 3 });
+    expect(runoffAdvice('0.90', '0.30 - 0.10', '17')).toMatchObject({
+      kind: 'tooFast',
+      bottom: '0.10',
+      top: '0.30',
+      cycles: 3,
+    });
     expect(runoffAdvice('0.09', '0.10-0.30', undefined)).toMatchObject({ kind: 'tooSlow' });
   });
 

@@ -42,7 +42,11 @@ export function parseRateRange(value: unknown): RateRange | undefined {
  * bottom, a note. Nothing within the range (its ends included), nor while an input is missing or the
  * range is not two numbers.
  */
-export function runoffAdvice(applicationRate: unknown, precipitationRate: unknown, timeToApplyQuarterWater: unknown): RunoffAdvice | undefined {
+export function runoffAdvice(
+  applicationRate: unknown,
+  precipitationRate: unknown,
+  timeToApplyQuarterWater: unknown,
+): RunoffAdvice | undefined {
   const rateText = textOf(applicationRate);
   const rate = exactDecimal(rateText);
   const range = parseRateRange(precipitationRate);

@@ -8,7 +8,13 @@ describe('checkSupply', () => {
     // Equal to the budget still fits.
     ['gpm', '8', '6.00', 1000, { state: 'fits', budget: '6', spare: '0' }],
     ['gpm', '8', '6.01', 1000, { state: 'split', zones: '2', areaEach: '500', flowEach: '3.01' }],
-    ['gpm', '5', '6.67', 1000, { state: 'split', supply: '5', budget: '3.75', zones: '2', areaEach: '500', flowEach: '3.34' }],
+    [
+      'gpm',
+      '5',
+      '6.67',
+      1000,
+      { state: 'split', supply: '5', budget: '3.75', zones: '2', areaEach: '500', flowEach: '3.34' },
+    ],
     ['gpm', '2', '6.67', 1000, { state: 'split', zones: '5', areaEach: '200', flowEach: '1.33' }],
     ['gpm', '3', '6.67', 1000, { state: 'split', zones: '3', areaEach: '333.33', flowEach: '2.22' }],
     // 2.7 / (0.75 × 1.2) is 3.0000000000000004 in doubles: three zones, not four.

@@ -1,7 +1,18 @@
 // The supply budget: whether a zone's flow fits the water supply on site, with a design margin, or
 // how many equal zones the area must be split into.
 
-import { ceiling, compare, divide, exactDecimal, fraction, isPositive, multiply, shortText, subtract, type Fraction } from './exact';
+import {
+  ceiling,
+  compare,
+  divide,
+  exactDecimal,
+  fraction,
+  isPositive,
+  multiply,
+  shortText,
+  subtract,
+  type Fraction,
+} from './exact';
 
 /** How the supply was measured: its flow in GPM, or the seconds a 5-gallon bucket takes to fill. */
 export type SupplyMode = 'gpm' | 'bucket';
@@ -20,7 +31,15 @@ export type SupplyCheck =
   | { state: 'invalid' }
   /** The figures below are texts with at most two decimals. */
   | { state: 'fits'; supply: string; budget: string; zoneFlow: string; spare: string }
-  | { state: 'split'; supply: string; budget: string; zoneFlow: string; zones: string; areaEach: string; flowEach: string }
+  | {
+      state: 'split';
+      supply: string;
+      budget: string;
+      zoneFlow: string;
+      zones: string;
+      areaEach: string;
+      flowEach: string;
+    }
   /** A supply, but the zone's flow cannot be read. */
   | { state: 'noZone'; supply: string; budget: string };
 
@@ -53,7 +72,8 @@ export function convertSupply(typed: string, from: SupplyMode, to: SupplyMode): 
  * ceil(zone flow ÷ budget) equal zones, each with its share of the area.
  */
 export function checkSupply(mode: SupplyMode, typed: unknown, zoneFlow: unknown, irrigatedArea: unknown): SupplyCheck {
-  if (typed === undefined || typed === null || (typeof typed === 'string' && typed.trim() === '')) return { state: 'empty' };
+  if (typed === undefined || typed === null || (typeof typed === 'string' && typed.trim() === ''))
+    return { state: 'empty' };
   const supply = supplyGpm(mode, typed);
   if (supply === undefined) return { state: 'invalid' };
   const budget = multiply(supply, MARGIN);

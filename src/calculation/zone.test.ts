@@ -1,7 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../shared/storedJson';
-import { coilRow, filterRow, formSelected, kitRow, perfRow, productRow, projectRecord, prvRow } from '../../test/support/fixtures';
+import {
+  coilRow,
+  filterRow,
+  formSelected,
+  kitRow,
+  perfRow,
+  productRow,
+  projectRecord,
+  prvRow,
+} from '../../test/support/fixtures';
 import {
   CONSULT_CATALOGUE_MESSAGE,
   type FilterRow,
@@ -11,7 +20,13 @@ import {
   type ProductRow,
   type PrvRow,
 } from './records';
-import { MissingInputError, calculateProject, liveApplicationRate, liveTimeToApplyQuarterWater, parsePrecipitationRate } from './zone';
+import {
+  MissingInputError,
+  calculateProject,
+  liveApplicationRate,
+  liveTimeToApplyQuarterWater,
+  parsePrecipitationRate,
+} from './zone';
 
 const PROJECT_FIELDS = [
   'inletPressure',
@@ -79,7 +94,10 @@ describe('calculateProject', () => {
       {},
       {
         prvs: [prvRow({ MaxGPM: 20, ModelBase: 'P20', ModelFull: 'P20-F' }), prvRow({ MaxGPM: 5, ModelBase: 'P5' })],
-        filters: [filterRow({ MaxGPM: 10, ModelNum: 'D10' }), filterRow({ ItemType: 'Screen', MaxGPM: 10, ModelNum: 'S10' })],
+        filters: [
+          filterRow({ MaxGPM: 10, ModelNum: 'D10' }),
+          filterRow({ ItemType: 'Screen', MaxGPM: 10, ModelNum: 'S10' }),
+        ],
         kits: [kitRow({ MaxGPM: 10, ModelNum: 'KD10' }), kitRow({ ItemType: 'Screen', MaxGPM: 10, ModelNum: 'KS10' })],
         perfs: [perfRow({ RunLength: 280 })],
       },
@@ -89,7 +107,11 @@ describe('calculateProject', () => {
   });
 
   it.each([
-    ['area 20.5, rows 6, emitters 12', { irrigatedArea: 20.5, selectRowLateralSpacing: 6, selectEmitterSpacing: 12 }, { lateral_length: '41', DrippersInZone: '41', KVP4Staples: '21' }],
+    [
+      'area 20.5, rows 6, emitters 12',
+      { irrigatedArea: 20.5, selectRowLateralSpacing: 6, selectEmitterSpacing: 12 },
+      { lateral_length: '41', DrippersInZone: '41', KVP4Staples: '21' },
+    ],
     [
       'area 12.5, rows 6, emitters 12, flow 0.3: an exact half in the flow',
       { irrigatedArea: 12.5, selectRowLateralSpacing: 6, selectEmitterSpacing: 12, selectFlowRate: '0.3 Sand' },
@@ -98,12 +120,37 @@ describe('calculateProject', () => {
     [
       'an emptied area counts as none',
       { irrigatedArea: null },
-      { irrigatedArea: null, lateral_length: '0', flowRate: '0.00', coils: 0, DrippersInZone: '0', KVP4Staples: '0', applicationRate: '0.64', timeToApplyQuarterWater: '23' },
+      {
+        irrigatedArea: null,
+        lateral_length: '0',
+        flowRate: '0.00',
+        coils: 0,
+        DrippersInZone: '0',
+        KVP4Staples: '0',
+        applicationRate: '0.64',
+        timeToApplyQuarterWater: '23',
+      },
     ],
-    ['an exact multiple of the coil adds no coil', { irrigatedArea: 300, selectRowLateralSpacing: 12, selectCoil: coilRow({ coilLength: 100 }) }, { lateral_length: '300', coils: 3 }],
-    ['one foot more needs one more coil', { irrigatedArea: 301, selectRowLateralSpacing: 12, selectCoil: coilRow({ coilLength: 100 }) }, { lateral_length: '301', coils: 4 }],
-    ['a coil length held as text', { selectCoil: coilRow({ coilLength: '250' as unknown as number }) }, { selectCoilLength: 250, coils: 3 }],
-    ['an emitter spacing held as text', { selectEmitterSpacing: '18' }, { selectEmitterSpacing: '18', flowRate: '6.67', recDripline: 'ODL9-18250' }],
+    [
+      'an exact multiple of the coil adds no coil',
+      { irrigatedArea: 300, selectRowLateralSpacing: 12, selectCoil: coilRow({ coilLength: 100 }) },
+      { lateral_length: '300', coils: 3 },
+    ],
+    [
+      'one foot more needs one more coil',
+      { irrigatedArea: 301, selectRowLateralSpacing: 12, selectCoil: coilRow({ coilLength: 100 }) },
+      { lateral_length: '301', coils: 4 },
+    ],
+    [
+      'a coil length held as text',
+      { selectCoil: coilRow({ coilLength: '250' as unknown as number }) },
+      { selectCoilLength: 250, coils: 3 },
+    ],
+    [
+      'an emitter spacing held as text',
+      { selectEmitterSpacing: '18' },
+      { selectEmitterSpacing: '18', flowRate: '6.67', recDripline: 'ODL9-18250' },
+    ],
   ])('%s', (_name, over, expected) => {
     expect(calc(over).record).toMatchObject(expected);
   });
@@ -119,7 +166,11 @@ describe('calculateProject', () => {
   describe('longest single lateral', () => {
     it.each([
       ['no row matches', [perfRow({ InletPressure: 40 })], null],
-      ['the later of two matching rows wins', [perfRow({ RunLength: 200 }), perfRow({ RunLength: 310 }), perfRow({ InletPressure: 45, RunLength: 999 })], 310],
+      [
+        'the later of two matching rows wins',
+        [perfRow({ RunLength: 200 }), perfRow({ RunLength: 310 }), perfRow({ InletPressure: 45, RunLength: 999 })],
+        310,
+      ],
       ['a flow compared as a number', [perfRow({ EmitterFlowRate: 0.9, RunLength: 222 })], 222],
       ['a product compared exactly', [perfRow({ Product: 'odl' })], null],
       ['a spacing compared as a number', [perfRow({ DripperSpacing: 12 })], null],
@@ -130,18 +181,41 @@ describe('calculateProject', () => {
 
   describe('recommendations (zone flow 6.67 GPM)', () => {
     it.each([
-      ['a limit equal to the flow does not fit', [prvRow({ MaxGPM: 6.67, ModelBase: 'EQ' }), prvRow({ MaxGPM: 8, ModelBase: 'NEXT' })], 'NEXT'],
-      ['the smallest fitting limit wins, whatever the table order', [prvRow({ MaxGPM: 30, ModelBase: 'BIG' }), prvRow({ MaxGPM: 7, ModelBase: 'SMALL' })], 'SMALL'],
-      ['equal limits keep table order', [prvRow({ MaxGPM: 10, ModelBase: 'FIRST' }), prvRow({ MaxGPM: 10, ModelBase: 'SECOND' })], 'FIRST'],
-      ['a limit held as text compares as a number', [prvRow({ MaxGPM: '7' as unknown as number, ModelBase: 'TEXT' }), prvRow({ MaxGPM: 9, ModelBase: 'NINE' })], 'TEXT'],
-      ['a row without a limit never fits', [prvRow({ MaxGPM: undefined, ModelBase: 'NONE' })], CONSULT_CATALOGUE_MESSAGE],
+      [
+        'a limit equal to the flow does not fit',
+        [prvRow({ MaxGPM: 6.67, ModelBase: 'EQ' }), prvRow({ MaxGPM: 8, ModelBase: 'NEXT' })],
+        'NEXT',
+      ],
+      [
+        'the smallest fitting limit wins, whatever the table order',
+        [prvRow({ MaxGPM: 30, ModelBase: 'BIG' }), prvRow({ MaxGPM: 7, ModelBase: 'SMALL' })],
+        'SMALL',
+      ],
+      [
+        'equal limits keep table order',
+        [prvRow({ MaxGPM: 10, ModelBase: 'FIRST' }), prvRow({ MaxGPM: 10, ModelBase: 'SECOND' })],
+        'FIRST',
+      ],
+      [
+        'a limit held as text compares as a number',
+        [prvRow({ MaxGPM: '7' as unknown as number, ModelBase: 'TEXT' }), prvRow({ MaxGPM: 9, ModelBase: 'NINE' })],
+        'TEXT',
+      ],
+      [
+        'a row without a limit never fits',
+        [prvRow({ MaxGPM: undefined, ModelBase: 'NONE' })],
+        CONSULT_CATALOGUE_MESSAGE,
+      ],
       ['no row fits', [prvRow({ MaxGPM: 5 })], CONSULT_CATALOGUE_MESSAGE],
     ])('regulator: %s', (_name, prvs, expected) => {
       expect(calc({}, { prvs }).record.recPRV).toBe(expected);
     });
 
     it('gives the message in both regulator fields when the fitting row has no base model', () => {
-      const { record } = calc({}, { prvs: [prvRow({ MaxGPM: 10, ModelBase: '', ModelFull: 'FULL' }), prvRow({ MaxGPM: 20 })] });
+      const { record } = calc(
+        {},
+        { prvs: [prvRow({ MaxGPM: 10, ModelBase: '', ModelFull: 'FULL' }), prvRow({ MaxGPM: 20 })] },
+      );
       expect([record.recPRV, record.PRV_model]).toEqual([CONSULT_CATALOGUE_MESSAGE, CONSULT_CATALOGUE_MESSAGE]);
     });
 
@@ -166,10 +240,16 @@ describe('calculateProject', () => {
         {},
         {
           filters: [filterRow({ MaxGPM: 7, ModelNum: '' }), filterRow({ MaxGPM: 8, ModelNum: 'D8' })],
-          kits: [kitRow({ ItemType: 'Screen', MaxGPM: 7, ModelNum: undefined }), kitRow({ ItemType: 'Screen', MaxGPM: 8, ModelNum: 'K8' })],
+          kits: [
+            kitRow({ ItemType: 'Screen', MaxGPM: 7, ModelNum: undefined }),
+            kitRow({ ItemType: 'Screen', MaxGPM: 8, ModelNum: 'K8' }),
+          ],
         },
       );
-      expect([record.recDiscFilter, record.recScreenControlZoneKit]).toEqual([CONSULT_CATALOGUE_MESSAGE, CONSULT_CATALOGUE_MESSAGE]);
+      expect([record.recDiscFilter, record.recScreenControlZoneKit]).toEqual([
+        CONSULT_CATALOGUE_MESSAGE,
+        CONSULT_CATALOGUE_MESSAGE,
+      ]);
     });
 
     it('picks kits by exact item type and flow', () => {
@@ -185,20 +265,32 @@ describe('calculateProject', () => {
 
     it('gives the message everywhere and no lateral length for empty tables', () => {
       const { record } = calc();
-      for (const field of ['recPRV', 'PRV_model', 'recDiscFilter', 'recScreenFilter', 'recDiscControlZoneKit', 'recScreenControlZoneKit']) {
+      for (const field of [
+        'recPRV',
+        'PRV_model',
+        'recDiscFilter',
+        'recScreenFilter',
+        'recDiscControlZoneKit',
+        'recScreenControlZoneKit',
+      ]) {
         expect(record[field]).toBe(CONSULT_CATALOGUE_MESSAGE);
       }
       expect(record.maxLengthSingleLateral).toBeNull();
     });
     // The rule as it reads: order by MaxGPM with a stable sort, take the first row that fits.
-    const bySortThenFirst = <T extends { MaxGPM?: unknown; ModelNum?: unknown }>(rows: T[], fits: (row: T) => boolean) => {
+    const bySortThenFirst = <T extends { MaxGPM?: unknown; ModelNum?: unknown }>(
+      rows: T[],
+      fits: (row: T) => boolean,
+    ) => {
       const limit = (row: T) => (row.MaxGPM === undefined || row.MaxGPM === '' ? Number.NaN : Number(row.MaxGPM));
       const ordered = rows
         .filter((row) => !Number.isNaN(limit(row)))
         .map((row, index) => ({ row, index }))
         .sort((a, b) => limit(a.row) - limit(b.row) || a.index - b.index);
       const found = ordered.find(({ row }) => limit(row) > 6.67 && fits(row))?.row;
-      return found === undefined || found.ModelNum === '' || found.ModelNum === undefined ? CONSULT_CATALOGUE_MESSAGE : String(found.ModelNum);
+      return found === undefined || found.ModelNum === '' || found.ModelNum === undefined
+        ? CONSULT_CATALOGUE_MESSAGE
+        : String(found.ModelNum);
     };
     const limitArb = fc.oneof(
       fc.constantFrom(5, 6.67, 7, 8, 10, 10, 20),
@@ -209,22 +301,35 @@ describe('calculateProject', () => {
       ItemType: fc.constantFrom('Disc', 'Screen', 'disc'),
       MaxGPM: limitArb,
       Mesh: fc.constantFrom(120, 140),
-      ModelNum: fc.oneof(fc.string({ minLength: 1, maxLength: 3 }).map((text) => `M${text}`), fc.constant('')),
+      ModelNum: fc.oneof(
+        fc.string({ minLength: 1, maxLength: 3 }).map((text) => `M${text}`),
+        fc.constant(''),
+      ),
     });
 
     it('recommends what ordering by MaxGPM and taking the first fitting row gives', () => {
       fc.assert(
-        fc.property(fc.array(rowArb, { maxLength: 12 }), fc.array(rowArb, { maxLength: 12 }), fc.constantFrom(120, 140), (f, k, mesh) => {
-          const filters = f.map((row) => filterRow(row as Partial<FilterRow>));
-          const kits = k.map(({ Mesh: _mesh, ...row }) => kitRow(row as Partial<KitRow>));
-          const { record } = calc({ discFilterMeshSelected: mesh }, { filters, kits });
-          expect([record.recDiscFilter, record.recScreenFilter, record.recDiscControlZoneKit, record.recScreenControlZoneKit]).toEqual([
-            bySortThenFirst(filters, (row) => row.ItemType === 'Disc' && row.Mesh === mesh),
-            bySortThenFirst(filters, (row) => row.ItemType === 'Screen'),
-            bySortThenFirst(kits, (row) => row.ItemType === 'Disc'),
-            bySortThenFirst(kits, (row) => row.ItemType === 'Screen'),
-          ]);
-        }),
+        fc.property(
+          fc.array(rowArb, { maxLength: 12 }),
+          fc.array(rowArb, { maxLength: 12 }),
+          fc.constantFrom(120, 140),
+          (f, k, mesh) => {
+            const filters = f.map((row) => filterRow(row as Partial<FilterRow>));
+            const kits = k.map(({ Mesh: _mesh, ...row }) => kitRow(row as Partial<KitRow>));
+            const { record } = calc({ discFilterMeshSelected: mesh }, { filters, kits });
+            expect([
+              record.recDiscFilter,
+              record.recScreenFilter,
+              record.recDiscControlZoneKit,
+              record.recScreenControlZoneKit,
+            ]).toEqual([
+              bySortThenFirst(filters, (row) => row.ItemType === 'Disc' && row.Mesh === mesh),
+              bySortThenFirst(filters, (row) => row.ItemType === 'Screen'),
+              bySortThenFirst(kits, (row) => row.ItemType === 'Disc'),
+              bySortThenFirst(kits, (row) => row.ItemType === 'Screen'),
+            ]);
+          },
+        ),
       );
     });
   });
@@ -246,7 +351,12 @@ describe('calculateProject', () => {
     });
 
     it('joins product, flow code, spacing text and part number', () => {
-      const { record } = calc({ selectProduct: 'AB', selectFlowRate: '0.26 Clay', selectEmitterSpacing: 12, selectCoil: coilRow({ Product: 'AB', partnum: 'X' }) });
+      const { record } = calc({
+        selectProduct: 'AB',
+        selectFlowRate: '0.26 Clay',
+        selectEmitterSpacing: 12,
+        selectCoil: coilRow({ Product: 'AB', partnum: 'X' }),
+      });
       expect(record.recDripline).toBe('AB26-12X');
     });
   });
@@ -266,9 +376,21 @@ describe('calculateProject', () => {
       ['no coil', { selectCoil: null }, 'selectCoil'],
       ['a coil of length 0', { selectCoil: coilRow({ coilLength: 0 }) }, 'selectCoil'],
       ['a coil without a length', { selectCoil: coilRow({ coilLength: undefined }) }, 'selectCoil'],
-      ['flow rate and coil both missing: the flow rate first', { selectFlowRate: undefined, selectCoil: null }, 'selectFlowRate'],
-      ['spacings and coil missing: emitter spacing first', { selectEmitterSpacing: undefined, selectRowLateralSpacing: undefined, selectCoil: null }, 'selectEmitterSpacing'],
-      ['row spacing and coil missing: row spacing first', { selectRowLateralSpacing: undefined, selectCoil: null }, 'selectRowLateralSpacing'],
+      [
+        'flow rate and coil both missing: the flow rate first',
+        { selectFlowRate: undefined, selectCoil: null },
+        'selectFlowRate',
+      ],
+      [
+        'spacings and coil missing: emitter spacing first',
+        { selectEmitterSpacing: undefined, selectRowLateralSpacing: undefined, selectCoil: null },
+        'selectEmitterSpacing',
+      ],
+      [
+        'row spacing and coil missing: row spacing first',
+        { selectRowLateralSpacing: undefined, selectCoil: null },
+        'selectRowLateralSpacing',
+      ],
     ])('%s', (_name, over, input) => {
       let thrown: unknown;
       try {
@@ -361,7 +483,13 @@ describe('parsePrecipitationRate', () => {
   });
 
   it('gives "N/A" when the store itself fails', () => {
-    const broken = { getItem: () => { throw new Error('denied'); }, setItem: () => {}, removeItem: () => {} };
+    const broken = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {},
+      removeItem: () => {},
+    };
     expect(parsePrecipitationRate(form, broken, () => {})).toBe('N/A');
   });
 });
@@ -379,7 +507,9 @@ describe('liveApplicationRate and liveTimeToApplyQuarterWater', () => {
     ['0.6 Clay', 12, undefined, undefined],
     ['0.6 Clay', 12, -6, undefined],
   ])('flow %j, emitters %j, rows %j: %j', (selectFlowRate, selectEmitterSpacing, selectRowLateralSpacing, expected) => {
-    expect(liveApplicationRate({ selectFlowRate, selectEmitterSpacing, selectRowLateralSpacing } as Partial<FormSelected>)).toBe(expected);
+    expect(
+      liveApplicationRate({ selectFlowRate, selectEmitterSpacing, selectRowLateralSpacing } as Partial<FormSelected>),
+    ).toBe(expected);
   });
 
   it('the time waits for the same inputs as the rate', () => {

@@ -79,7 +79,9 @@ export function liveApplicationRate(formSelected: Partial<FormSelected> | null |
 }
 
 /** The time to apply 1/4" that a calculation of these selections would give, or undefined as above. */
-export function liveTimeToApplyQuarterWater(formSelected: Partial<FormSelected> | null | undefined): string | undefined {
+export function liveTimeToApplyQuarterWater(
+  formSelected: Partial<FormSelected> | null | undefined,
+): string | undefined {
   const rate = liveRate(formSelected);
   const minutes = rate === undefined ? NaN : quarterInchMinutesOf(rate);
   return Number.isFinite(minutes) ? fixed(minutes, 0) : undefined;
@@ -144,7 +146,10 @@ function limitOf(row: { MaxGPM?: unknown }): number | undefined {
  * The fitting row that a stable sort by MaxGPM ascending would put first: the lowest limit, the
  * earliest in table order among equal limits. Rows without a limit never fit.
  */
-function lowestFitting<T extends { MaxGPM?: unknown }>(table: unknown, fits: (row: T, limit: number) => boolean): T | undefined {
+function lowestFitting<T extends { MaxGPM?: unknown }>(
+  table: unknown,
+  fits: (row: T, limit: number) => boolean,
+): T | undefined {
   let best: T | undefined;
   let bestLimit = 0;
   for (const row of rowsOf<T>(table)) {
@@ -259,11 +264,20 @@ export function calculateProject(
 
   const mesh = formSelected.discFilterMeshSelected;
   const recDiscFilter = modelNumberOf(
-    lowestFitting<FilterRow>(filters, (row, limit) => row.ItemType === 'Disc' && g < limit && numericEquals(row.Mesh, mesh)),
+    lowestFitting<FilterRow>(
+      filters,
+      (row, limit) => row.ItemType === 'Disc' && g < limit && numericEquals(row.Mesh, mesh),
+    ),
   );
-  const recScreenFilter = modelNumberOf(lowestFitting<FilterRow>(filters, (row, limit) => row.ItemType === 'Screen' && g < limit));
-  const recDiscControlZoneKit = modelNumberOf(lowestFitting<KitRow>(kits, (row, limit) => row.ItemType === 'Disc' && g < limit));
-  const recScreenControlZoneKit = modelNumberOf(lowestFitting<KitRow>(kits, (row, limit) => row.ItemType === 'Screen' && g < limit));
+  const recScreenFilter = modelNumberOf(
+    lowestFitting<FilterRow>(filters, (row, limit) => row.ItemType === 'Screen' && g < limit),
+  );
+  const recDiscControlZoneKit = modelNumberOf(
+    lowestFitting<KitRow>(kits, (row, limit) => row.ItemType === 'Disc' && g < limit),
+  );
+  const recScreenControlZoneKit = modelNumberOf(
+    lowestFitting<KitRow>(kits, (row, limit) => row.ItemType === 'Screen' && g < limit),
+  );
 
   const recDripline =
     valueToText(formSelected.selectProduct) +

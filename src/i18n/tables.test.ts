@@ -84,7 +84,15 @@ describe('translation tables', () => {
     const keys = keysInFileOrder(tableText(code)).map((entry) => entry.key);
     const groups = [...new Set(keys.map((key) => key.split('.')[0]))];
     expect(groups).toEqual([
-      'APP_NAME', 'NAVIGATION', 'CALCULATE', 'RESULTS', 'HISTORY', 'CONTACT_US', 'ABOUT', 'AUTH', 'SUBMIT',
+      'APP_NAME',
+      'NAVIGATION',
+      'CALCULATE',
+      'RESULTS',
+      'HISTORY',
+      'CONTACT_US',
+      'ABOUT',
+      'AUTH',
+      'SUBMIT',
     ]);
     const at = (key: string) => keys.indexOf(key);
     expect(at('RESULTS.1')).toBe(at('RESULTS.RECOMMENDED_DISC_LOW_VOLUME') + 1);
@@ -165,7 +173,15 @@ describe('second translation tables', () => {
 function keysUsedIn(source: string): string[] {
   // Groups the second tables add are keys the code may use too.
   const groups = [
-    ...new Set(['CALCULATE', 'RESULTS', 'HISTORY', 'CONTACT_US', 'ABOUT', 'AUTH', ...Object.keys(extra('en') as object)]),
+    ...new Set([
+      'CALCULATE',
+      'RESULTS',
+      'HISTORY',
+      'CONTACT_US',
+      'ABOUT',
+      'AUTH',
+      ...Object.keys(extra('en') as object),
+    ]),
   ].join('|');
   const pattern = new RegExp(`['"\`]((?:APP_NAME|NAVIGATION|SUBMIT)|(?:${groups})\\.[A-Z0-9_.]+)['"\`]`, 'g');
   return [...source.matchAll(pattern)].map((match) => match[1]).filter((key) => !key.endsWith('.'));

@@ -3,7 +3,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTranslator, fetchTableLoader, withExtraTable, type LanguageCode, type TableLoader } from './translator';
 import { LANGUAGE_DIR_URL } from '../../test/support/translator';
 
-
 const diskTable = async (code: string): Promise<unknown> =>
   JSON.parse(await readFile(new URL(`${code}.json`, LANGUAGE_DIR_URL), 'utf8'));
 
@@ -48,7 +47,13 @@ async function inSpanish() {
 }
 
 const MENU_KEYS = [
-  'CALCULATE.TITLE', 'HISTORY.TITLE', 'CONTACT_US.CONTACT_US', 'ABOUT.TITLE', 'AUTH.LOGOUT', 'AUTH.REGISTER', 'AUTH.LOGIN',
+  'CALCULATE.TITLE',
+  'HISTORY.TITLE',
+  'CONTACT_US.CONTACT_US',
+  'ABOUT.TITLE',
+  'AUTH.LOGOUT',
+  'AUTH.REGISTER',
+  'AUTH.LOGIN',
 ];
 
 describe('start', () => {
@@ -150,7 +155,12 @@ describe('Spanish', () => {
   it('looks up by key alone, whatever text other keys share', async () => {
     const { translator } = await inSpanish();
     await expect(
-      translator.textsFor(['RESULTS.SAVE', 'RESULTS.DIALOG_CONFIRM', 'RESULTS.SAVE', 'RESULTS.RECOMMENDED_SCREEN_LOW_VOLUME']),
+      translator.textsFor([
+        'RESULTS.SAVE',
+        'RESULTS.DIALOG_CONFIRM',
+        'RESULTS.SAVE',
+        'RESULTS.RECOMMENDED_SCREEN_LOW_VOLUME',
+      ]),
     ).resolves.toEqual({
       'RESULTS.SAVE': 'Guardar',
       'RESULTS.DIALOG_CONFIRM': 'Guardar',
@@ -196,19 +206,22 @@ describe('Spanish', () => {
 });
 
 describe('unavailable codes', () => {
-  it.each(['fr', 'pt', 'ES', 'En', 'es-MX', 'zh', '', 'constructor'])('%j keeps English and reads nothing', async (code) => {
-    const loadTable = vi.fn(diskTable);
-    const { translator, log } = await startedTranslator(loadTable);
-    const listener = vi.fn();
-    translator.subscribe(listener);
-    translator.applyLanguage(code);
-    await settle();
-    expect(translator.language).toBe('en');
-    expect(translator.textFor('ABOUT.TITLE')).toBe('About');
-    expect(loadTable.mock.calls).toEqual([['en']]);
-    expect(log).not.toHaveBeenCalled();
-    expect(listener).not.toHaveBeenCalled();
-  });
+  it.each(['fr', 'pt', 'ES', 'En', 'es-MX', 'zh', '', 'constructor'])(
+    '%j keeps English and reads nothing',
+    async (code) => {
+      const loadTable = vi.fn(diskTable);
+      const { translator, log } = await startedTranslator(loadTable);
+      const listener = vi.fn();
+      translator.subscribe(listener);
+      translator.applyLanguage(code);
+      await settle();
+      expect(translator.language).toBe('en');
+      expect(translator.textFor('ABOUT.TITLE')).toBe('About');
+      expect(loadTable.mock.calls).toEqual([['en']]);
+      expect(log).not.toHaveBeenCalled();
+      expect(listener).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('textsFor', () => {
@@ -436,7 +449,11 @@ describe('withExtraTable', () => {
       { es: { SUBMIT: 'otro', CALCULATE: { TITLE: 'otro', OFFLINE: 'Sin catálogo' }, GUARD: { WARN: 'Aviso' } } },
     );
     const table = await withExtraTable(main, extra)('es');
-    expect(table).toEqual({ SUBMIT: 'Enviar', CALCULATE: { TITLE: 'Calcular', OFFLINE: 'Sin catálogo' }, GUARD: { WARN: 'Aviso' } });
+    expect(table).toEqual({
+      SUBMIT: 'Enviar',
+      CALCULATE: { TITLE: 'Calcular', OFFLINE: 'Sin catálogo' },
+      GUARD: { WARN: 'Aviso' },
+    });
     expect(reads.sort()).toEqual(['extra:es', 'main:es']);
   });
 

@@ -5,7 +5,6 @@ import { createTranslator } from './translator';
 import { installI18n, useI18n } from './vue';
 import { LANGUAGE_DIR_URL } from '../../test/support/translator';
 
-
 const Blank = { render: () => null };
 
 async function installed() {

@@ -73,18 +73,21 @@ describe('queued analytics tracker', () => {
     expect(tracker.pending()).toEqual([]);
   });
 
-  it.each(['fail', 'down'] as const)('keeps the hits after a %s send and sends them, in order, next period', async (outcome) => {
-    const c = collector([outcome]);
-    const tracker = createQueuedTracker({ fetch: c.fetch, timers, collectorUrl: '/c', now: () => T0 });
-    tracker.startTrackerWithId('ORV-1', 30);
-    tracker.trackView('/calculator');
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(tracker.pending().map((hit) => hit.type === 'view' && hit.name)).toEqual(['/calculator']);
-    tracker.trackView('/results');
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(c.bodies.at(-1)?.hits.map((hit) => hit.name)).toEqual(['/calculator', '/results']);
-    expect(tracker.pending()).toEqual([]);
-  });
+  it.each(['fail', 'down'] as const)(
+    'keeps the hits after a %s send and sends them, in order, next period',
+    async (outcome) => {
+      const c = collector([outcome]);
+      const tracker = createQueuedTracker({ fetch: c.fetch, timers, collectorUrl: '/c', now: () => T0 });
+      tracker.startTrackerWithId('ORV-1', 30);
+      tracker.trackView('/calculator');
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(tracker.pending().map((hit) => hit.type === 'view' && hit.name)).toEqual(['/calculator']);
+      tracker.trackView('/results');
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(c.bodies.at(-1)?.hits.map((hit) => hit.name)).toEqual(['/calculator', '/results']);
+      expect(tracker.pending()).toEqual([]);
+    },
+  );
 
   it('holds at most the bound, dropping the oldest', async () => {
     const c = collector(['down']);

@@ -107,10 +107,13 @@ describe('encrypted credential store', () => {
   });
 
   it.each<[string, (entries: Map<string, unknown>) => void]>([
-    ['tampered ciphertext', (entries) => {
-      const sealed = entries.get('credentials') as SealedText;
-      new Uint8Array(sealed.data)[0] ^= 0xff;
-    }],
+    [
+      'tampered ciphertext',
+      (entries) => {
+        const sealed = entries.get('credentials') as SealedText;
+        new Uint8Array(sealed.data)[0] ^= 0xff;
+      },
+    ],
     ['a lost key', (entries) => entries.delete('key')],
     ['a damaged entry', (entries) => entries.set('credentials', { iv: 'x', data: 'y' })],
   ])('rejects on read with %s, without quoting the content', async (_name, damage) => {

@@ -11,7 +11,9 @@ export function createNativeCredentialStore(plugin?: SecureStorageLike): Credent
   // Loaded on first use, so the plugin stays out of the browser build's first chunk.
   let loaded: Promise<SecureStorageLike> | undefined;
   const storage = (): Promise<SecureStorageLike> =>
-    plugin ? Promise.resolve(plugin) : (loaded ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage));
+    plugin
+      ? Promise.resolve(plugin)
+      : (loaded ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage));
 
   return {
     async read() {

@@ -32,7 +32,15 @@ export function createLazyDialogs(log: Log, win: Pick<Window, 'prompt' | 'confir
     preload() {
       load().catch(unavailable);
     },
-    prompt: (options) => open((ionic) => ionic.prompt(options), () => win.prompt(options.title, '')),
-    confirm: (options) => open((ionic) => ionic.confirm(options), () => win.confirm(options.title)),
+    prompt: (options) =>
+      open(
+        (ionic) => ionic.prompt(options),
+        () => win.prompt(options.title, ''),
+      ),
+    confirm: (options) =>
+      open(
+        (ionic) => ionic.confirm(options),
+        () => win.confirm(options.title),
+      ),
   };
 }

@@ -7,7 +7,8 @@ import type { PdfGeneratorOptions, Platform } from './types';
 const plugins = vi.hoisted(() => {
   const loaded = new Set<string>();
   const calls: string[] = [];
-  const record = (name: string, result: unknown = {}) =>
+  const record =
+    (name: string, result: unknown = {}) =>
     (...args: unknown[]) => {
       calls.push(`${name} ${JSON.stringify(args)}`);
       return Promise.resolve(result);
@@ -46,7 +47,10 @@ function mockPlugins(): void {
   });
   vi.doMock('@capacitor/filesystem', () => {
     plugins.loaded.add('filesystem');
-    return { Directory: { Cache: 'CACHE' }, Filesystem: { writeFile: plugins.record('Filesystem.writeFile', { uri: 'file:///cache/r.pdf' }) } };
+    return {
+      Directory: { Cache: 'CACHE' },
+      Filesystem: { writeFile: plugins.record('Filesystem.writeFile', { uri: 'file:///cache/r.pdf' }) },
+    };
   });
   vi.doMock('@capacitor/share', () => {
     plugins.loaded.add('share');
@@ -63,7 +67,13 @@ const OPTIONS: PdfGeneratorOptions = { documentSize: 'A4', landscape: 'portrait'
 function fakeWindow() {
   const calls: string[] = [];
   const listeners = (target: string) => (type: string) => calls.push(`${target}.addEventListener ${type}`);
-  const link = { click: () => calls.push(`download ${link.download}`), remove: () => undefined, style: {}, download: '', href: '' };
+  const link = {
+    click: () => calls.push(`download ${link.download}`),
+    remove: () => undefined,
+    style: {},
+    download: '',
+    href: '',
+  };
   const doc = {
     readyState: 'complete',
     addEventListener: listeners('document'),
@@ -123,7 +133,14 @@ describe('inside the native shell', () => {
     await platform.pdf.fromHtml('<h2>x</h2>', OPTIONS);
     await settle();
     expect(platform.connectivity.isOnline()).toBe(false);
-    expect([...plugins.loaded].sort()).toEqual(['browser', 'device', 'filesystem', 'network', 'secure storage', 'share']);
+    expect([...plugins.loaded].sort()).toEqual([
+      'browser',
+      'device',
+      'filesystem',
+      'network',
+      'secure storage',
+      'share',
+    ]);
     expect(plugins.calls).toEqual(
       expect.arrayContaining([
         'Device.getLanguageTag []',
@@ -135,7 +152,9 @@ describe('inside the native shell', () => {
         'Share.share [{"title":"r","files":["file:///cache/r.pdf"]}]',
       ]),
     );
-    expect(browserCalls.filter((call) => /^(window\.open|download|window\.addEventListener online)/.test(call))).toEqual([]);
+    expect(
+      browserCalls.filter((call) => /^(window\.open|download|window\.addEventListener online)/.test(call)),
+    ).toEqual([]);
   });
 });
 

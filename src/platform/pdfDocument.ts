@@ -10,12 +10,20 @@ import type { RenderedPdf } from './pdfGenerator';
 const base64Of = (dataUrl: string): string => dataUrl.slice(dataUrl.indexOf(',') + 1);
 
 // Arial is not ours to ship: documents asking for it get Roboto, which has every Spanish letter.
-const ROBOTO = { normal: 'Roboto-Regular.ttf', bold: 'Roboto-Medium.ttf', italics: 'Roboto-Regular.ttf', bolditalics: 'Roboto-Medium.ttf' };
+const ROBOTO = {
+  normal: 'Roboto-Regular.ttf',
+  bold: 'Roboto-Medium.ttf',
+  italics: 'Roboto-Regular.ttf',
+  bolditalics: 'Roboto-Medium.ttf',
+};
 
 let prepared = false;
 function prepare(): void {
   if (prepared) return;
-  pdfMake.addVirtualFileSystem({ 'Roboto-Regular.ttf': base64Of(robotoRegular), 'Roboto-Medium.ttf': base64Of(robotoMedium) });
+  pdfMake.addVirtualFileSystem({
+    'Roboto-Regular.ttf': base64Of(robotoRegular),
+    'Roboto-Medium.ttf': base64Of(robotoMedium),
+  });
   pdfMake.setFonts({ Roboto: ROBOTO, Arial: ROBOTO });
   // The document never loads anything from an address: no remote images or fonts.
   pdfMake.setUrlAccessPolicy(() => false);
@@ -36,7 +44,11 @@ function spreadTables(node: unknown): void {
     return;
   }
   if (typeof node !== 'object' || node === null) return;
-  const { table, stack, text } = node as { table?: { body?: unknown[][]; widths?: unknown }; stack?: unknown; text?: unknown };
+  const { table, stack, text } = node as {
+    table?: { body?: unknown[][]; widths?: unknown };
+    stack?: unknown;
+    text?: unknown;
+  };
   if (table?.body && table.widths === undefined) table.widths = (table.body[0] ?? []).map(() => '*');
   spreadTables(stack);
   spreadTables(text);

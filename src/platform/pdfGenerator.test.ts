@@ -4,7 +4,12 @@ import { createNativeFileSharer, createNativePdfSharer } from './pdfShare.native
 import { createWebFileSharer, createWebPdfSharer } from './pdfShare.browser';
 import type { PdfGeneratorOptions, SharedFile } from './types';
 
-const OPTIONS: PdfGeneratorOptions = { documentSize: 'A4', landscape: 'portrait', type: 'share', fileName: 'Orvanto Calculation 3-7-2017.pdf' };
+const OPTIONS: PdfGeneratorOptions = {
+  documentSize: 'A4',
+  landscape: 'portrait',
+  type: 'share',
+  fileName: 'Orvanto Calculation 3-7-2017.pdf',
+};
 const PDF_BYTES = '%PDF-1.3 test';
 const rendered = (): RenderedPdf => ({
   blob: async () => new Blob([PDF_BYTES], { type: 'application/pdf' }),
@@ -59,7 +64,14 @@ function fakeWindow(share?: (data: ShareData) => Promise<void>, canShare = true)
   const downloads: { href: string; download: string }[] = [];
   const revoked: string[] = [];
   const shares: ShareData[] = [];
-  const link = { href: '', download: '', rel: '', style: {} as Record<string, string>, click: () => downloads.push({ href: link.href, download: link.download }), remove: vi.fn() };
+  const link = {
+    href: '',
+    download: '',
+    rel: '',
+    style: {} as Record<string, string>,
+    click: () => downloads.push({ href: link.href, download: link.download }),
+    remove: vi.fn(),
+  };
   const win = {
     File,
     URL: { createObjectURL: () => 'blob:pdf-1', revokeObjectURL: (url: string) => revoked.push(url) },
@@ -78,7 +90,10 @@ function fakeWindow(share?: (data: ShareData) => Promise<void>, canShare = true)
 }
 
 function webSharer(win: Window & typeof globalThis) {
-  const timers = { setTimeout: vi.fn((callback: () => void) => (callback(), 0 as unknown as ReturnType<typeof setTimeout>)), clearTimeout: vi.fn() };
+  const timers = {
+    setTimeout: vi.fn((callback: () => void) => (callback(), 0 as unknown as ReturnType<typeof setTimeout>)),
+    clearTimeout: vi.fn(),
+  };
   const log = { log: vi.fn() };
   return { share: createWebPdfSharer({ win, timers, log }), timers, log };
 }
@@ -118,7 +133,9 @@ describe('sharing in the installed web app', () => {
 
 describe('sharing in the native shell', () => {
   it("writes the file to the app's cache under its name and shares it from there", async () => {
-    const filesystem = { writeFile: vi.fn(async () => ({ uri: 'file:///cache/Orvanto%20Calculation%203-7-2017.pdf' })) };
+    const filesystem = {
+      writeFile: vi.fn(async () => ({ uri: 'file:///cache/Orvanto%20Calculation%203-7-2017.pdf' })),
+    };
     const share = { share: vi.fn(async () => ({})) };
     await createNativePdfSharer({ filesystem, share })(rendered(), OPTIONS);
     expect(filesystem.writeFile).toHaveBeenCalledWith({
@@ -167,7 +184,9 @@ describe('sharing any file', () => {
     const filesystem = { writeFile: vi.fn(async () => ({ uri: 'file:///cache/parts.csv' })) };
     const share = { share: vi.fn(async () => ({})) };
     expect(await createNativeFileSharer({ filesystem, share })(csvFile())).toBe('shared');
-    expect(filesystem.writeFile).toHaveBeenCalledWith(expect.objectContaining({ data: Buffer.from(CSV).toString('base64') }));
+    expect(filesystem.writeFile).toHaveBeenCalledWith(
+      expect.objectContaining({ data: Buffer.from(CSV).toString('base64') }),
+    );
     share.share.mockRejectedValueOnce(new Error('Share canceled'));
     expect(await createNativeFileSharer({ filesystem, share })(csvFile())).toBe('cancelled');
     share.share.mockRejectedValueOnce(new Error('No app can open it'));

@@ -12,7 +12,8 @@ export type PdfRenderer = (html: string, options: PdfGeneratorOptions) => Promis
 export type PdfSharer = (pdf: RenderedPdf, options: PdfGeneratorOptions) => Promise<void>;
 
 /** The PDF library loads on first use, so no screen's start pays for it. */
-export const renderOnFirstUse: PdfRenderer = async (html, options) => (await import('./pdfDocument')).renderPdf(html, options);
+export const renderOnFirstUse: PdfRenderer = async (html, options) =>
+  (await import('./pdfDocument')).renderPdf(html, options);
 
 export interface PdfGeneratorDeps {
   isAvailable: () => boolean;
@@ -41,7 +42,9 @@ export function createPdfGenerator(deps: PdfGeneratorDeps): PdfGenerator {
 /** Opened from the home screen as an installed web app rather than in a browser tab. */
 export function isInstalledWebApp(win: Pick<Window, 'matchMedia' | 'navigator'>): boolean {
   const iosStandalone = (win.navigator as Navigator & { standalone?: boolean }).standalone === true;
-  return iosStandalone || (typeof win.matchMedia === 'function' && win.matchMedia('(display-mode: standalone)').matches);
+  return (
+    iosStandalone || (typeof win.matchMedia === 'function' && win.matchMedia('(display-mode: standalone)').matches)
+  );
 }
 
 /** The document's title as the share sheet shows it: the file name without ".pdf". */

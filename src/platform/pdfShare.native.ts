@@ -11,7 +11,9 @@ export interface ShareFilePlugins {
 
 const DEFAULT_PLUGINS: ShareFilePlugins = { filesystem: Filesystem, share: Share };
 
-export function createNativeFileSharer(plugins: ShareFilePlugins = DEFAULT_PLUGINS): (shared: SharedFile) => Promise<ShareOutcome> {
+export function createNativeFileSharer(
+  plugins: ShareFilePlugins = DEFAULT_PLUGINS,
+): (shared: SharedFile) => Promise<ShareOutcome> {
   return async (shared) => {
     const written = await plugins.filesystem.writeFile({
       path: shared.fileName,

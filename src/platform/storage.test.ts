@@ -29,7 +29,11 @@ describe('guarded storage', () => {
     const storage = refusingStorage({});
     storage.setItem('a', '1');
     const store = createGuardedStore(() => storage);
-    Object.assign(storage, { setItem: () => { throw new Error('QuotaExceededError'); } });
+    Object.assign(storage, {
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+    });
     expect(() => store.setItem('a', '2')).toThrow(/Could not store a/);
     expect(store.getItem('a')).toBe('1');
   });
@@ -41,9 +45,12 @@ describe('guarded storage', () => {
   });
 
   it.each([
-    ['storage that cannot be reached', () => {
-      throw new Error('SecurityError');
-    }],
+    [
+      'storage that cannot be reached',
+      () => {
+        throw new Error('SecurityError');
+      },
+    ],
     ['storage that refuses every read', () => refusingStorage({ get: true })],
     ['no storage', () => null],
   ])('works from memory for the session with %s', (_name, getStorage) => {

@@ -174,7 +174,11 @@ describe('account-service requests', () => {
   it.each<[string, [string | undefined, string | undefined], string]>([
     ['all five', ['Ann', 'Acme'], '{"Email":"e","Password":"p","FirstName":"Ann","LastName":"Lee","Company":"Acme"}'],
     ['first name and company never filled in', [undefined, undefined], '{"Email":"e","Password":"p","LastName":"Lee"}'],
-    ['first name and company emptied again', ['', ''], '{"Email":"e","Password":"p","FirstName":"","LastName":"Lee","Company":""}'],
+    [
+      'first name and company emptied again',
+      ['', ''],
+      '{"Email":"e","Password":"p","FirstName":"","LastName":"Lee","Company":""}',
+    ],
   ])('register sends %s in order', async (_name, [firstName, company], json) => {
     const { authentication, sent } = setup();
     await authentication.register('e', 'p', firstName, 'Lee', company);
@@ -191,7 +195,11 @@ describe('a store that never answers', () => {
     const authentication = createAuthentication({
       client: recordingClient().client,
       wsroot: '/accounts',
-      credentialStore: { read: () => new Promise(() => undefined), write: async () => undefined, remove: async () => undefined },
+      credentialStore: {
+        read: () => new Promise(() => undefined),
+        write: async () => undefined,
+        remove: async () => undefined,
+      },
       log: { log: (...parts) => lines.push(parts.map(String).join(' ')) },
       loadTimeoutMs: 20,
     });

@@ -153,7 +153,12 @@ export function createAuthentication(deps: AuthenticationDeps): Authentication {
     },
 
     getUser(email, password) {
-      return client.request({ method: 'GET', root: wsroot, path: '/User', authorization: authHeaderFor(email, password) });
+      return client.request({
+        method: 'GET',
+        root: wsroot,
+        path: '/User',
+        authorization: authHeaderFor(email, password),
+      });
     },
 
     register(email, password, firstName, lastName, company) {

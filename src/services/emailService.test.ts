@@ -25,13 +25,16 @@ function utf8Bytes(text: string): number[] {
 }
 
 const isUnreserved = (byte: number): boolean =>
-  (byte >= 0x30 && byte <= 0x39) || (byte >= 0x41 && byte <= 0x5a) || (byte >= 0x61 && byte <= 0x7a) || [0x2d, 0x2e, 0x5f, 0x7e].includes(byte);
+  (byte >= 0x30 && byte <= 0x39) ||
+  (byte >= 0x41 && byte <= 0x5a) ||
+  (byte >= 0x61 && byte <= 0x7a) ||
+  [0x2d, 0x2e, 0x5f, 0x7e].includes(byte);
 
 /** Reads an encoded text back byte by byte, failing on anything the rule does not allow. */
 function expectEncodedAsRule(text: string, encoded: string): void {
   const expected = utf8Bytes(text);
   const read: number[] = [];
-  for (let i = 0; i < encoded.length; ) {
+  for (let i = 0; i < encoded.length;) {
     if (encoded[i] === '%') {
       const hex = encoded.slice(i + 1, i + 3);
       expect(hex, `escape at ${i} of ${encoded}`).toMatch(/^[0-9A-F]{2}$/);
@@ -55,7 +58,7 @@ describe('mailto encoding', () => {
     ['#1 = 50% + 2?', '%231%20%3D%2050%25%20%2B%202%3F'],
     ['line\nbreak', 'line%0Abreak'],
     ['Jardín Peña', 'Jard%C3%ADn%20Pe%C3%B1a'],
-    ["A-Z.a_z~0!'()*", "A-Z.a_z~0%21%27%28%29%2A"],
+    ["A-Z.a_z~0!'()*", 'A-Z.a_z~0%21%27%28%29%2A'],
     ['🌱', '%F0%9F%8C%B1'],
     ['\ud800', '%EF%BF%BD'],
   ])('%j is written %s', (text, encoded) => {
@@ -151,8 +154,11 @@ describe('the e-mail of a result', () => {
 
   it('writes "#N/A" for a missing run length and an empty value for other missing fields', () => {
     const { selectCoilLength: _coil, ...withoutCoil } = record;
-    const lines = buildResultEmail({ ...withoutCoil, maxLengthSingleLateral: null, recDripline: null }, TEXTS, '3/7/2017')
-      .body.split('\n\n');
+    const lines = buildResultEmail(
+      { ...withoutCoil, maxLengthSingleLateral: null, recDripline: null },
+      TEXTS,
+      '3/7/2017',
+    ).body.split('\n\n');
     expect(lines[7]).toBe('MAX_LENGTH_OF_SINGLE_LATER: #N/A');
     expect(lines[8]).toBe('TOTAL_GPM_OF_ZONE: 6.67');
     expect(lines[19]).toBe('PREFERRED_COIL_LENGTH: ');

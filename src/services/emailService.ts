@@ -5,7 +5,10 @@ import type { AnalyticsTracker } from '../platform/types';
 export const PDF_TITLE_KEY = 'RESULTS.PDF_TITLE';
 
 /** The 21 labels of the result list and the title, fetched together for one e-mail. */
-export const EMAIL_TEXT_KEYS: readonly string[] = Object.freeze([...RESULT_LIST.map((entry) => entry.labelKey), PDF_TITLE_KEY]);
+export const EMAIL_TEXT_KEYS: readonly string[] = Object.freeze([
+  ...RESULT_LIST.map((entry) => entry.labelKey),
+  PDF_TITLE_KEY,
+]);
 
 export interface EmailService {
   /** Records the e-mail event, then gives "mailto:?subject=…&body=…". */

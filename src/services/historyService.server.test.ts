@@ -3,7 +3,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ProjectRecord } from '../calculation/index';
 import { projectRecord } from '../../test/support/fixtures';
-import { createDevice, fates, settle, useStandIn, type Device, type Fate, type User } from '../../test/support/historyDevice';
+import {
+  createDevice,
+  fates,
+  settle,
+  useStandIn,
+  type Device,
+  type Fate,
+  type User,
+} from '../../test/support/historyDevice';
 
 const services = useStandIn();
 
@@ -46,7 +54,11 @@ describe('saving a result', () => {
     const mine = record('Front yard');
     const outcome = await device.history.saveResult(mine);
     expect(outcome.waiting).toBe(false);
-    expect(outcome.record).toMatchObject({ projID: expect.any(Number), Created: expect.any(String), ownerEmail: user.email });
+    expect(outcome.record).toMatchObject({
+      projID: expect.any(Number),
+      Created: expect.any(String),
+      ownerEmail: user.email,
+    });
     expect(outcome.record).not.toHaveProperty('saveLater');
     expect(mine.clientRef).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(mine.selectApplication).toBe('High Flow: 11 to 35 GPM');
@@ -65,7 +77,11 @@ describe('saving a result', () => {
       fates(device.net, { save: fate });
       const first = await device.history.saveResult(record('Back yard'));
       expect(first.waiting).toBe(true);
-      expect(first.record).toMatchObject({ saveLater: true, ownerEmail: user.email, selectApplication: 'High Flow: 11 to 35 GPM' });
+      expect(first.record).toMatchObject({
+        saveLater: true,
+        ownerEmail: user.email,
+        selectApplication: 'High Flow: 11 to 35 GPM',
+      });
       const again = await device.history.saveResult(first.record);
       expect(again.waiting).toBe(true);
       expect(names(device.local())).toEqual(['Back yard', 'older']);
@@ -136,7 +152,9 @@ describe('opening the history', () => {
     expect(device.local()).toEqual(shown);
 
     await device.net.held[0].release();
-    await vi.waitFor(() => expect(device.local()[0]).toMatchObject({ clientRef: waiting.clientRef, projID: expect.any(Number) }));
+    await vi.waitFor(() =>
+      expect(device.local()[0]).toMatchObject({ clientRef: waiting.clientRef, projID: expect.any(Number) }),
+    );
     expect(device.local()).toHaveLength(1);
     expect(device.local()[0]).not.toHaveProperty('saveLater');
     expect(names(await services.recordsOf(user))).toEqual(['gone', 'late']);
@@ -165,7 +183,9 @@ describe('opening the history', () => {
     await waitingOnDevice(device, 'lost answer');
     fates(device.net, { save: 'lose' });
     const shown = await device.history.openHistory();
-    expect(shown).toEqual([expect.objectContaining({ savedCalculationName: 'lost answer', projID: expect.any(Number) })]);
+    expect(shown).toEqual([
+      expect.objectContaining({ savedCalculationName: 'lost answer', projID: expect.any(Number) }),
+    ]);
     fates(device.net, {});
     const from = device.net.sent.length;
     await device.history.openHistory();
@@ -231,7 +251,11 @@ describe('the deletion queue', () => {
     fates(device.net, {});
     let from = device.net.sent.length;
     await device.history.openHistory();
-    expect(sentSince(device, from)).toEqual(['POST /data/Project/Delete', 'POST /data/Project/Delete', 'GET /data/Project']);
+    expect(sentSince(device, from)).toEqual([
+      'POST /data/Project/Delete',
+      'POST /data/Project/Delete',
+      'GET /data/Project',
+    ]);
     expect(device.queue()).toEqual([]);
     from = device.net.sent.length;
     await device.history.openHistory();

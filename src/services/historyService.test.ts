@@ -31,7 +31,11 @@ describe('historyService: the local list', () => {
     history.addResultToHistory(a);
     history.addResultToHistory(a);
     history.addResultToHistory(projectRecord({ savedCalculationName: 'b' }));
-    expect(history.getHistory()?.map((r) => (r as { savedCalculationName: string }).savedCalculationName)).toEqual(['b', 'a', 'a']);
+    expect(history.getHistory()?.map((r) => (r as { savedCalculationName: string }).savedCalculationName)).toEqual([
+      'b',
+      'a',
+      'a',
+    ]);
     history.setHistory([{ kept: 'whole' }]);
     expect(history.getHistory()).toEqual([{ kept: 'whole' }]);
     history.clearHistory();

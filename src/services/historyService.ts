@@ -322,7 +322,9 @@ export function createHistoryService(deps: HistoryServiceDeps): HistoryService {
    * user's records still waiting that the list does not hold. Other users' entries stay.
    */
   function takeInServiceList(answer: unknown[], owner: string): ProjectRecord[] {
-    const pending = readQueue().filter((entry) => ownedBy(entry, owner)).map(queuedProjID);
+    const pending = readQueue()
+      .filter((entry) => ownedBy(entry, owner))
+      .map(queuedProjID);
     const listed = newestFirst(
       answer
         .filter(isRecord)
@@ -334,13 +336,15 @@ export function createHistoryService(deps: HistoryServiceDeps): HistoryService {
     const others: unknown[] = [];
     for (const entry of getHistory() ?? []) {
       if (!ownedBy(entry, owner)) others.push(entry);
-      else if (isWaiting(entry) && !listedRefs.has(clientRefOf(entry as Entry) as string)) waiting.push(entry as ProjectRecord);
+      else if (isWaiting(entry) && !listedRefs.has(clientRefOf(entry as Entry) as string))
+        waiting.push(entry as ProjectRecord);
     }
     const shown = [...waiting, ...listed];
     setHistory([...shown, ...others]);
     const current = readStoredJson(store, StorageKeys.resultsCurrent);
     const currentRef = isWaiting(current) ? clientRefOf(current as Entry) : undefined;
-    const confirmed = currentRef === undefined ? undefined : listed.find((record) => clientRefOf(record) === currentRef);
+    const confirmed =
+      currentRef === undefined ? undefined : listed.find((record) => clientRefOf(record) === currentRef);
     if (confirmed) writeStoredJson(store, StorageKeys.resultsCurrent, confirmed);
     return shown;
   }
@@ -412,7 +416,9 @@ export function createHistoryService(deps: HistoryServiceDeps): HistoryService {
       } catch (error) {
         log.log(`Could not store the history: ${describe(error)}`);
       }
-      const deletions = readQueue().filter((entry) => ownedBy(entry, owner)).map(queuedProjID);
+      const deletions = readQueue()
+        .filter((entry) => ownedBy(entry, owner))
+        .map(queuedProjID);
       const saves = (getHistory() ?? []).filter((entry) => isWaiting(entry) && ownedBy(entry, owner)) as Entry[];
       try {
         await allOrFirstFailure([

@@ -44,7 +44,11 @@ const formSelected = (over: Partial<FormSelected> = {}): FormSelected => ({
   first: false,
   irrigatedArea: 1000,
   driplinePlacement: { value: 'on-surface', display: 'on-surface', key: 'CALCULATE.DRIPLINEPLACEMENTS.ONSURFACE' },
-  typesOfPlants: { value: 'shrubs / groundcover', display: 'shrubs / groundcover', key: 'CALCULATE.TYPESOFPLANTS.SHRUBS_GROUNDCOVER' },
+  typesOfPlants: {
+    value: 'shrubs / groundcover',
+    display: 'shrubs / groundcover',
+    key: 'CALCULATE.TYPESOFPLANTS.SHRUBS_GROUNDCOVER',
+  },
   soilType: { value: 'sand', display: 'sand', key: 'CALCULATE.SOILTYPE.SAND' },
   selectProduct: 'XF',
   selectCoil: coilRow(),
@@ -80,7 +84,11 @@ const record = (selectApplication: unknown): ProjectRecord =>
 
 describe('postProject', () => {
   it.each<[string, unknown, unknown]>([
-    ['an application choice becomes its text', { text: 'Low Flow: 0.25 to 4.4 GPM', range: [0.25, 4.4] }, 'Low Flow: 0.25 to 4.4 GPM'],
+    [
+      'an application choice becomes its text',
+      { text: 'Low Flow: 0.25 to 4.4 GPM', range: [0.25, 4.4] },
+      'Low Flow: 0.25 to 4.4 GPM',
+    ],
     ['a text stays as it is', 'High Flow: 11 to 35 GPM', 'High Flow: 11 to 35 GPM'],
     ['an empty text stays', '', ''],
     ['null stays null', null, null],
@@ -91,9 +99,13 @@ describe('postProject', () => {
     expect(Object.keys(r)).toEqual(['inletPressure', 'selectApplication', 'coils']);
   });
 
-  it('changes the caller\'s record even when the request fails, and sends it whole', async () => {
+  it("changes the caller's record even when the request fails, and sends it whole", async () => {
     const { orvantoData, sent } = setup({ authHeader: 'Basic a:b', fail: true });
-    const r = { ...record({ text: 'High Flow: 11 to 35 GPM', range: [11, 35] }), saveLater: true as const, extra: { kept: 1 } };
+    const r = {
+      ...record({ text: 'High Flow: 11 to 35 GPM', range: [11, 35] }),
+      saveLater: true as const,
+      extra: { kept: 1 },
+    };
     await expect(orvantoData.postProject(r)).rejects.toBeInstanceOf(ServiceFailure);
     expect(r.selectApplication).toBe('High Flow: 11 to 35 GPM');
     expect(sent).toEqual([
@@ -102,7 +114,13 @@ describe('postProject', () => {
         root: '/data',
         path: '/Project',
         authorization: 'Basic a:b',
-        body: { inletPressure: 50, selectApplication: 'High Flow: 11 to 35 GPM', coils: 3, saveLater: true, extra: { kept: 1 } },
+        body: {
+          inletPressure: 50,
+          selectApplication: 'High Flow: 11 to 35 GPM',
+          coils: 3,
+          saveLater: true,
+          extra: { kept: 1 },
+        },
       },
     ]);
   });
@@ -134,7 +152,7 @@ describe('derivations and calculation', () => {
     expect(store.getItem(StorageKeys.productNames)).toBe('["B","A"]');
   });
 
-  it('parsePrecipitationRate reads the stored table, not a caller\'s', () => {
+  it("parsePrecipitationRate reads the stored table, not a caller's", () => {
     const { orvantoData, store } = setup();
     const selections = formSelected();
     expect(orvantoData.parsePrecipitationRate(selections)).toBe('N/A');
@@ -168,7 +186,9 @@ describe('derivations and calculation', () => {
 
   it('the option derivations pass through', () => {
     const { orvantoData } = setup();
-    expect(orvantoData.parseEmitterSpacingOptions('XF', [perfRow({ DripperSpacing: 18 }), perfRow({ DripperSpacing: 12 })])).toEqual({
+    expect(
+      orvantoData.parseEmitterSpacingOptions('XF', [perfRow({ DripperSpacing: 18 }), perfRow({ DripperSpacing: 12 })]),
+    ).toEqual({
       emitterSpacingOptions: ['12', '18'],
       bestOption: 12,
     });
@@ -177,6 +197,8 @@ describe('derivations and calculation', () => {
       flowRateOptions: ['0.9 Sand'],
       bestOption: '0.9 Sand',
     });
-    expect(orvantoData.parseRowLateralSpacingOptions('XF', [productRow()], 'on-surface', 'sand')).toEqual({ bestOption: 18 });
+    expect(orvantoData.parseRowLateralSpacingOptions('XF', [productRow()], 'on-surface', 'sand')).toEqual({
+      bestOption: 18,
+    });
   });
 });

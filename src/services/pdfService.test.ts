@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PdfGenerator } from '../platform/types';
-import { buildResultPdfHtml, createPdfService, escapeHtml, pdfFileName, withoutScheme, type PdfRow } from './pdfService';
+import {
+  buildResultPdfHtml,
+  createPdfService,
+  escapeHtml,
+  pdfFileName,
+  withoutScheme,
+  type PdfRow,
+} from './pdfService';
 
 function setup(fromHtml: PdfGenerator['fromHtml'], available = true) {
   const calls: string[] = [];
@@ -38,9 +45,12 @@ describe('generatePDF', () => {
 
   it.each([
     ['rejects', () => Promise.reject(new Error('no space'))],
-    ['throws', () => {
-      throw new Error('no space');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('no space');
+      },
+    ],
   ])('calls the failure callback once when the generator %s', async (_name, fromHtml) => {
     const { service } = setup(fromHtml as PdfGenerator['fromHtml']);
     const success = vi.fn();
@@ -68,25 +78,55 @@ const HOSTILE = '<b>&"x"</b> <a href="https://attacker.example/">y</a><img src="
 const tagsOf = (html: string): string[] => [...html.matchAll(/<\/?([a-zA-Z0-9!]+)/g)].map((match) => match[0]);
 
 describe('the PDF document', () => {
-  const input = { title: 'Orvanto Calculation', name: 'Back yard', date: '3/7/2017', rows: ROWS, catalogUrl: 'https://catalog.example/landscape' };
+  const input = {
+    title: 'Orvanto Calculation',
+    name: 'Back yard',
+    date: '3/7/2017',
+    rows: ROWS,
+    catalogUrl: 'https://catalog.example/landscape',
+  };
 
   it('holds the two headings, the table with bold labels and the raised 2, a line break and the catalog paragraph', () => {
     const html = buildResultPdfHtml(input);
-    expect(html).toContain('<h2 style="font-family: Arial">Orvanto Calculation</h2><h3 style="font-family: Arial">Back yard - 3/7/2017</h3>');
+    expect(html).toContain(
+      '<h2 style="font-family: Arial">Orvanto Calculation</h2><h3 style="font-family: Arial">Back yard - 3/7/2017</h3>',
+    );
     expect(html).toContain(
       '<table style="font-family: Arial"><tbody>' +
         '<tr><td><b>Emitter Flow Rate (GPH)</b></td><td>0.9</td></tr>' +
         '<tr><td><b>Square Feet of Area (ft<sup>2</sup>)</b></td><td>1000</td></tr>' +
-        "<tr><td><b>Preferred Coil Length</b></td><td>250&#39;</td></tr>" +
+        '<tr><td><b>Preferred Coil Length</b></td><td>250&#39;</td></tr>' +
         '</tbody></table><br>',
     );
     expect(html).toContain(
       '<p style="font-family: Arial"><a href="https://catalog.example/landscape">Please download the Orvanto USA Catalog App for more information</a>: catalog.example/landscape</p>',
     );
     expect(tagsOf(html).filter((tag) => !tag.startsWith('</'))).toEqual([
-      '<!DOCTYPE', '<html', '<head', '<meta', '<body', '<h2', '<h3', '<table', '<tbody',
-      '<tr', '<td', '<b', '<td', '<tr', '<td', '<b', '<sup', '<td', '<tr', '<td', '<b', '<td',
-      '<br', '<p', '<a',
+      '<!DOCTYPE',
+      '<html',
+      '<head',
+      '<meta',
+      '<body',
+      '<h2',
+      '<h3',
+      '<table',
+      '<tbody',
+      '<tr',
+      '<td',
+      '<b',
+      '<td',
+      '<tr',
+      '<td',
+      '<b',
+      '<sup',
+      '<td',
+      '<tr',
+      '<td',
+      '<b',
+      '<td',
+      '<br',
+      '<p',
+      '<a',
     ]);
   });
 

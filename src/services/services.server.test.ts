@@ -73,10 +73,15 @@ interface Services {
   persistent: ReturnType<typeof createMemoryStore>;
 }
 
-function services(roots: { accounts: string; data: string } = { accounts: standIn.accountsRoot, data: standIn.dataRoot }): Services {
+function services(
+  roots: { accounts: string; data: string } = { accounts: standIn.accountsRoot, data: standIn.dataRoot },
+): Services {
   const sent: Sent[] = [];
   const lines: string[] = [];
-  const log = { log: (...parts: unknown[]) => lines.push(parts.map((part) => (part instanceof Error ? part.message : String(part))).join(' ')) };
+  const log = {
+    log: (...parts: unknown[]) =>
+      lines.push(parts.map((part) => (part instanceof Error ? part.message : String(part))).join(' ')),
+  };
   const client = createWebClient({ fetch: recordingFetch(sent), timeoutMs: 5000 });
   const credentials = createMemoryCredentials();
   const persistent = createMemoryStore();
@@ -104,13 +109,16 @@ describe('data service tables', () => {
     ['getProductPRVs', '/data/Product/PRVs', 'ModelBase'],
     ['getProductPerfs', '/data/Product/Perfs', 'RunLength'],
     ['getProductCoilLengths', '/data/Product/CoilLengths', 'coilLength'],
-  ] as const)('%s answers an array of rows from GET %s, with no Authorization or Content-Type', async (operation, path, field) => {
-    const s = services();
-    const rows = await s.orvantoData[operation]();
-    expect(Array.isArray(rows)).toBe(true);
-    expect((rows as Record<string, unknown>[])[0]).toHaveProperty(field);
-    expect(s.sent).toEqual([{ url: `${standIn.server.url}${path}`, headers: {} }]);
-  });
+  ] as const)(
+    '%s answers an array of rows from GET %s, with no Authorization or Content-Type',
+    async (operation, path, field) => {
+      const s = services();
+      const rows = await s.orvantoData[operation]();
+      expect(Array.isArray(rows)).toBe(true);
+      expect((rows as Record<string, unknown>[])[0]).toHaveProperty(field);
+      expect(s.sent).toEqual([{ url: `${standIn.server.url}${path}`, headers: {} }]);
+    },
+  );
 
   it('a root given with a trailing "/" reaches the same service', async () => {
     const s = services({ accounts: `${standIn.accountsRoot}/`, data: `${standIn.dataRoot}/` });
@@ -177,7 +185,11 @@ describe('projects', () => {
     expect(record.selectApplication).toBe('High Flow: 11 to 35 GPM');
     const sentBody = JSON.parse(s.sent.at(-1)?.body ?? '') as Record<string, unknown>;
     expect(Object.keys(sentBody)).toEqual(Object.keys(record));
-    expect(sentBody).toMatchObject({ selectApplication: 'High Flow: 11 to 35 GPM', saveLater: true, maxLengthSingleLateral: null });
+    expect(sentBody).toMatchObject({
+      selectApplication: 'High Flow: 11 to 35 GPM',
+      saveLater: true,
+      maxLengthSingleLateral: null,
+    });
     expect(s.sent.at(-1)?.headers.Authorization).toBe(`Basic ${user.email}:${user.password}`);
     expect(saved).toMatchObject({ savedCalculationName: 'Front yard', selectApplication: 'High Flow: 11 to 35 GPM' });
     expect(saved.projID).toBeDefined();
@@ -273,8 +285,20 @@ describe('failures without an answer', () => {
 
   it.each<[string, number, Record<string, string>, string, unknown]>([
     ['a garbled JSON body', 200, { 'Content-Type': 'application/json' }, '{"ItemType": "Prod', '{"ItemType": "Prod'],
-    ['an HTML page', 200, { 'Content-Type': 'text/html' }, '<html>{{ maintenance }}</html>', '<html>{{ maintenance }}</html>'],
-    ['a protected array', 200, { 'Content-Type': 'text/plain' }, ")]}',\n[{\"ItemType\":\"Products\"}]", [{ ItemType: 'Products' }]],
+    [
+      'an HTML page',
+      200,
+      { 'Content-Type': 'text/html' },
+      '<html>{{ maintenance }}</html>',
+      '<html>{{ maintenance }}</html>',
+    ],
+    [
+      'a protected array',
+      200,
+      { 'Content-Type': 'text/plain' },
+      ')]}\',\n[{"ItemType":"Products"}]',
+      [{ ItemType: 'Products' }],
+    ],
     ['an empty 204', 204, {}, '', undefined],
   ])('a server answering %s is read without throwing', async (_name, status, headers, body, expected) => {
     const raw = await startRawServer((_request, response) => {
@@ -297,7 +321,9 @@ describe('failures without an answer', () => {
     });
     try {
       const s = services({ accounts: `${raw.url}/accounts`, data: `${raw.url}/data` });
-      await expect(failureOf(s.orvantoData.getDataVersion())).resolves.toMatchObject({ statusText: 'Down For Maintenance' });
+      await expect(failureOf(s.orvantoData.getDataVersion())).resolves.toMatchObject({
+        statusText: 'Down For Maintenance',
+      });
       await expect(failureOf(s.authentication.register('e', 'p', undefined, 'L', undefined))).resolves.toMatchObject({
         status: 409,
         statusText: 'Conflict',

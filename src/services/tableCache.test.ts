@@ -177,7 +177,9 @@ describe('first start', () => {
     expect(screen.hittingAPI).toBe(false);
     expect(screen.tablesFailed).toBe(false);
     expect(screen.formOptions.products).toEqual(storedJson(device, 'products'));
-    expect(screen.formOptions.productNames).toEqual([...new Set(screen.formOptions.products.map((row) => row.Product))]);
+    expect(screen.formOptions.productNames).toEqual([
+      ...new Set(screen.formOptions.products.map((row) => row.Product)),
+    ]);
     expect(screen.productPerfs.length).toBeGreaterThan(0);
     expect(screen.productCoilLengths).toEqual(storedJson(device, 'productCoilLengths'));
     // The precipitation rate reads the stored table, so the hand-over waits for the writes.
@@ -248,7 +250,9 @@ describe('version unchanged', () => {
     const device = await firstStart();
     device.store.entries.set('productPerfs', '[{"Product":');
     const before = new Map(device.store.entries);
-    const { screen } = await visit(device, { override: (path) => (path === VERSION_PATH ? undefined : 'network-error') });
+    const { screen } = await visit(device, {
+      override: (path) => (path === VERSION_PATH ? undefined : 'network-error'),
+    });
     expect(screen.tablesFailed).toBe(true);
     expect(device.store.entries).toEqual(before);
   });
@@ -268,7 +272,9 @@ describe('version unchanged', () => {
     const before = stored(device, StorageKeys.dataVersion);
     const { requests } = await visit(device, {
       override: (path) =>
-        path === VERSION_PATH ? Response.json({ ItemType: 'Something else', ItemVersion: version.ItemVersion }) : undefined,
+        path === VERSION_PATH
+          ? Response.json({ ItemType: 'Something else', ItemVersion: version.ItemVersion })
+          : undefined,
     });
     expect(requests).toEqual([VERSION_PATH]);
     expect(stored(device, StorageKeys.dataVersion)).toBe(before);
@@ -290,8 +296,14 @@ describe('new version', () => {
   });
 
   it.each<[string, Override]>([
-    ['a table request fails', (path) => (path === 'GET /data/Product/Kits' ? new Response('', { status: 500 }) : undefined)],
-    ['a table answer is not a list', (path) => (path === 'GET /data/Product/PRVs' ? Response.json({ rows: [] }) : undefined)],
+    [
+      'a table request fails',
+      (path) => (path === 'GET /data/Product/Kits' ? new Response('', { status: 500 }) : undefined),
+    ],
+    [
+      'a table answer is not a list',
+      (path) => (path === 'GET /data/Product/PRVs' ? Response.json({ rows: [] }) : undefined),
+    ],
   ])('when %s, the stored set and version stay in use; the next visit fetches again', async (_name, override) => {
     const device = await firstStart();
     const before = new Map(device.store.entries);
@@ -356,7 +368,7 @@ describe('a version request that does not answer', () => {
     expect(device.store.entries).toEqual(before);
   });
 
-  it('with no whole set stored, is given the client\'s own time-out and then the tables are fetched', async () => {
+  it("with no whole set stored, is given the client's own time-out and then the tables are fetched", async () => {
     const device = await firstStart();
     device.store.removeItem('productKits');
     const timeouts: PendingTimeout[] = [];
@@ -376,8 +388,14 @@ describe('version request fails or is malformed: the offline path', () => {
   it.each<[string, Override]>([
     ['no connection', (path) => (path === VERSION_PATH ? 'network-error' : undefined)],
     ['a status outside 200–299', (path) => (path === VERSION_PATH ? new Response('', { status: 503 }) : undefined)],
-    ['an array of version records', (path) => (path === VERSION_PATH ? Response.json([{ ItemType: 'Products', ItemVersion: 'x' }]) : undefined)],
-    ['an ItemType that is no text', (path) => (path === VERSION_PATH ? Response.json({ ItemType: 7, ItemVersion: 'x' }) : undefined)],
+    [
+      'an array of version records',
+      (path) => (path === VERSION_PATH ? Response.json([{ ItemType: 'Products', ItemVersion: 'x' }]) : undefined),
+    ],
+    [
+      'an ItemType that is no text',
+      (path) => (path === VERSION_PATH ? Response.json({ ItemType: 7, ItemVersion: 'x' }) : undefined),
+    ],
     ['a text answer', (path) => (path === VERSION_PATH ? new Response('17.3.1') : undefined)],
     ['an empty answer', (path) => (path === VERSION_PATH ? new Response(null, { status: 204 }) : undefined)],
   ])('%s: a complete set is used from storage, the version record untouched', async (_name, override) => {
@@ -426,7 +444,7 @@ describe('version request fails or is malformed: the offline path', () => {
 });
 
 describe('storage that refuses a write', () => {
-  it('of the new version\'s set: the stored set is put back and stays in use with its version', async () => {
+  it("of the new version's set: the stored set is put back and stays in use with its version", async () => {
     const device = await firstStart();
     const before = new Map(device.store.entries);
     standIn.publishNewVersion();
@@ -465,15 +483,18 @@ describe('a check started before the screen is made', () => {
   it.each([
     ['on a first start', newDevice, [VERSION_PATH, ...TABLE_PATHS]],
     ['with the version unchanged', firstStart, [VERSION_PATH]],
-  ])('%s, once over, gives the screen its tables as it is made, with no request of its own', async (_case, device, expected) => {
-    const { cache, screen, handOvers, requests, deps } = build(await device());
-    const check = startTableCheck(deps);
-    await check.done;
-    void cache.init(check);
-    expect(screen.hittingAPI).toBe(false);
-    expect(handOvers).toHaveLength(1);
-    expect(requests).toEqual(expected);
-  });
+  ])(
+    '%s, once over, gives the screen its tables as it is made, with no request of its own',
+    async (_case, device, expected) => {
+      const { cache, screen, handOvers, requests, deps } = build(await device());
+      const check = startTableCheck(deps);
+      await check.done;
+      void cache.init(check);
+      expect(screen.hittingAPI).toBe(false);
+      expect(handOvers).toHaveLength(1);
+      expect(requests).toEqual(expected);
+    },
+  );
 
   it('still running, is waited for; the screen shows its indicator meanwhile and then the tables', async () => {
     const device = await firstStart();

@@ -78,7 +78,9 @@ describe('buildRequestInit', () => {
   });
 
   it('an empty e-mail and password still give the header "Basic :"', () => {
-    expect(buildRequestInit({ ...get('/User'), authorization: 'Basic :' }).headers).toEqual({ Authorization: 'Basic :' });
+    expect(buildRequestInit({ ...get('/User'), authorization: 'Basic :' }).headers).toEqual({
+      Authorization: 'Basic :',
+    });
   });
 
   it('sends Latin-1 text as it stands and text beyond Latin-1 as UTF-8 bytes, which fetch accepts', () => {
@@ -99,7 +101,7 @@ describe('readAnswerBody', () => {
     ['array by its brackets', ' [1,{"a":null}] ', 'text/plain', [1, { a: null }]],
     ['object by its braces', '{"ItemVersion":"1"}', null, { ItemVersion: '1' }],
     ['protection prefix line', ")]}'\n[1,2]", 'text/plain', [1, 2]],
-    ['protection prefix with comma and CRLF', ")]}',\r\n{\"a\":1}", null, { a: 1 }],
+    ['protection prefix with comma and CRLF', ')]}\',\r\n{"a":1}', null, { a: 1 }],
     ['prefix only on the first line', "x\n)]}'\n", 'text/plain', "x\n)]}'"],
     ['template braces stay text', '{{ not json }}', 'text/html', '{{ not json }}'],
     ['plain text stays text', 'Created', 'text/plain', 'Created'],
@@ -121,10 +123,12 @@ describe('createWebClient over a fake fetch', () => {
 
   it('hands a success its parsed body and sends the built request', async () => {
     const { fetch, sent } = fakeFetch(
-      () => new Response(")]}',\n{\"ItemType\":\"Products\"}", { status: 200, headers: { 'Content-Type': 'text/plain' } }),
+      () => new Response(')]}\',\n{"ItemType":"Products"}', { status: 200, headers: { 'Content-Type': 'text/plain' } }),
     );
     const client = createWebClient({ fetch });
-    await expect(client.request({ ...get(), root: 'http://svc.test/data/' })).resolves.toEqual({ ItemType: 'Products' });
+    await expect(client.request({ ...get(), root: 'http://svc.test/data/' })).resolves.toEqual({
+      ItemType: 'Products',
+    });
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toBe('http://svc.test/data/User/Version');
     expect(sent[0].init.method).toBe('GET');
@@ -181,7 +185,7 @@ describe('createWebClient over a fake fetch', () => {
   });
 
   it.each([
-    ['the client\'s time-out', undefined, 5000],
+    ["the client's time-out", undefined, 5000],
     ['a shorter limit of the request', 3000, 3000],
   ])('gives up after %s, aborts the fetch and fails without an answer', async (_name, requestLimit, limit) => {
     vi.useFakeTimers();

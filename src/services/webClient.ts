@@ -163,9 +163,7 @@ export function createWebClient(options: WebClientOptions): WebClient {
       let timer: ReturnType<Timers['setTimeout']> | undefined;
       const timedOut = new Promise<never>((_resolve, reject) => {
         timer = timers.setTimeout(() => {
-          reject(
-            new ServiceFailure(`${request.method} ${request.path} timed out after ${limit} ms`, '', 'timeout'),
-          );
+          reject(new ServiceFailure(`${request.method} ${request.path} timed out after ${limit} ms`, '', 'timeout'));
           controller.abort();
         }, limit);
       });

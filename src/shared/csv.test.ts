@@ -25,7 +25,15 @@ describe('csvCell', () => {
 
 describe('toCsv', () => {
   it('writes one CRLF-ended line per row', () => {
-    expect(toCsv([['Part', 'Model'], ['Dripline', 'KVL,1']], { delimiter: ',' })).toBe('Part,Model\r\nDripline,"KVL,1"\r\n');
+    expect(
+      toCsv(
+        [
+          ['Part', 'Model'],
+          ['Dripline', 'KVL,1'],
+        ],
+        { delimiter: ',' },
+      ),
+    ).toBe('Part,Model\r\nDripline,"KVL,1"\r\n');
     expect(toCsv([], { delimiter: ';' })).toBe('');
   });
 });

@@ -46,6 +46,8 @@ describe('writeStoredJson', () => {
   it('stores numbers in plain decimal form', () => {
     const store = createMemoryStore();
     writeStoredJson(store, 'resultsCurrent', { irrigatedArea: 1e21, maxLengthSingleLateral: null });
-    expect(store.getItem('resultsCurrent')).toBe('{"irrigatedArea":1000000000000000000000,"maxLengthSingleLateral":null}');
+    expect(store.getItem('resultsCurrent')).toBe(
+      '{"irrigatedArea":1000000000000000000000,"maxLengthSingleLateral":null}',
+    );
   });
 });

@@ -3,9 +3,7 @@ import { toJsonText } from './jsonText';
 
 /** What a stored JSON entry turned out to hold. */
 export type StoredJson =
-  | { state: 'absent' }
-  | { state: 'unreadable'; text: string }
-  | { state: 'present'; value: unknown };
+  { state: 'absent' } | { state: 'unreadable'; text: string } | { state: 'present'; value: unknown };
 
 function storedText(store: KeyValueStore, key: string): string | null {
   try {

@@ -1,6 +1,15 @@
 // Small builders for rows and records, shared by the tests of the core and of the screens and services using it.
 
-import type { CoilRow, FilterRow, FormSelected, KitRow, PerfRow, ProductRow, ProjectRecord, PrvRow } from '../../src/calculation/records';
+import type {
+  CoilRow,
+  FilterRow,
+  FormSelected,
+  KitRow,
+  PerfRow,
+  ProductRow,
+  ProjectRecord,
+  PrvRow,
+} from '../../src/calculation/records';
 import { newFormSelected } from '../../src/calculation/records';
 
 export const productRow = (over: Partial<ProductRow> = {}): ProductRow => ({

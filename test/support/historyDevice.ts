@@ -58,7 +58,8 @@ export function createNetworkLine(): NetworkLine {
       line.sent.push(request);
       const fate = line.fate(request.line);
       if (fate === 'refuse') throw new TypeError('fetch failed');
-      if (fate === 'fail500') return new Response('{"error":"down"}', { status: 500, statusText: 'Internal Server Error' });
+      if (fate === 'fail500')
+        return new Response('{"error":"down"}', { status: 500, statusText: 'Internal Server Error' });
       if (fate === 'lose') {
         const response = await fetch(url, init);
         await response.text();
@@ -68,7 +69,10 @@ export function createNetworkLine(): NetworkLine {
         return new Promise<Response>((resolve, reject) => {
           line.held.push({
             ...request,
-            release: () => fetch(url, init).then(resolve, reject).then(() => settle()),
+            release: () =>
+              fetch(url, init)
+                .then(resolve, reject)
+                .then(() => settle()),
           });
         });
       }

@@ -77,10 +77,8 @@ export function createFakeDialogs(): FakeDialogs {
     preload() {
       dialogs.preloads += 1;
     },
-    prompt: (options) =>
-      new Promise((resolve) => dialogs.opened.push({ kind: 'prompt', options, answer: resolve })),
-    confirm: (options) =>
-      new Promise((resolve) => dialogs.opened.push({ kind: 'confirm', options, answer: resolve })),
+    prompt: (options) => new Promise((resolve) => dialogs.opened.push({ kind: 'prompt', options, answer: resolve })),
+    confirm: (options) => new Promise((resolve) => dialogs.opened.push({ kind: 'confirm', options, answer: resolve })),
     last() {
       const dialog = dialogs.opened.at(-1);
       if (!dialog) throw new Error('No dialog was opened');

@@ -16,7 +16,10 @@ const PATHS = [
 
 const svg =
   "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
-  PATHS.map((d) => `<path d='${d}' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/>`).join('') +
+  PATHS.map(
+    (d) =>
+      `<path d='${d}' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/>`,
+  ).join('') +
   '</svg>';
 
 export const pdfIcon = `data:image/svg+xml;utf8,${svg}`;

@@ -41,7 +41,11 @@ export function elementComponent(tag: string, define: () => void, events: readon
         const classText = normalizeClass(attrs.class);
         for (const name of classText.split(' ')) if (name) given.add(name);
         const elementOwn = Array.from(element.value?.classList ?? []).filter((name) => !given.has(name));
-        return h(tag, { ...elementProps(attrs, prototype), ref: element, class: [elementOwn, classText] }, slots.default?.());
+        return h(
+          tag,
+          { ...elementProps(attrs, prototype), ref: element, class: [elementOwn, classText] },
+          slots.default?.(),
+        );
       };
     },
   });

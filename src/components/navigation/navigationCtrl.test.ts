@@ -155,7 +155,11 @@ describe('navigationCtrl menu', () => {
     const ctrl = createNavigationCtrl(
       signedOutDeps({
         translator,
-        authentication: { isLoggedIn: () => signedIn, clearCredentials: async () => undefined, whenLoaded: () => loaded },
+        authentication: {
+          isLoggedIn: () => signedIn,
+          clearCredentials: async () => undefined,
+          whenLoaded: () => loaded,
+        },
       }),
     );
     await vi.advanceTimersByTimeAsync(1000);

@@ -21,7 +21,14 @@ const KEYS = {
   loam: 'CALCULATE.SOILTYPE.LOAM',
 } as const;
 
-const product = (Product: string, Location: string, Soil: string, FlowRate: number, RowSpacing: number, ApplicationRate: string): ProductRow => ({
+const product = (
+  Product: string,
+  Location: string,
+  Soil: string,
+  FlowRate: number,
+  RowSpacing: number,
+  ApplicationRate: string,
+): ProductRow => ({
   Product,
   Location,
   Soil,
@@ -37,7 +44,12 @@ const perf = (Product: string, DripperSpacing: number, EmitterFlowRate: number, 
   RunLength,
   rID: 1,
 });
-const coil = (Product: string, cID: number, coilLength: number, partnum: string): CoilRow => ({ Product, cID, coilLength, partnum });
+const coil = (Product: string, cID: number, coilLength: number, partnum: string): CoilRow => ({
+  Product,
+  cID,
+  coilLength,
+  partnum,
+});
 
 /** XA has everything, XB has no coils, XC is the third name (sub-surface). */
 function catalogue(names: 'three' | 'two' = 'three') {
@@ -84,11 +96,13 @@ function fakeDataService(data: Catalogue) {
     service.requests.push(input);
     if (!service.online) throw new TypeError('Failed to fetch');
     if (!(input in bodies)) return new Response('', { status: 404 });
-    return new Response(JSON.stringify(bodies[input]), { status: 200, headers: { 'Content-Type': 'application/json' } });
+    return new Response(JSON.stringify(bodies[input]), {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+    });
   };
   return { service, fetch };
 }
-
 
 function realTranslator(): Translator {
   return createTranslator({
@@ -139,12 +153,32 @@ async function setup(options: SetupOptions = {}) {
   const revealField = vi.fn();
   const create = () =>
     createCalculateCtrl(
-      { translator, orvantoData, platform, navigation, toast, revealField, getDefaultLang: () => options.language ?? 'en' },
+      {
+        translator,
+        orvantoData,
+        platform,
+        navigation,
+        toast,
+        revealField,
+        getDefaultLang: () => options.language ?? 'en',
+      },
       reactive,
     );
   const ctrl = create();
   if (service.online) await loaded(ctrl);
-  return { ctrl, create, service, session, persistent, platform, navigation, toast, revealField, translator, onlineListeners };
+  return {
+    ctrl,
+    create,
+    service,
+    session,
+    persistent,
+    platform,
+    navigation,
+    toast,
+    revealField,
+    translator,
+    onlineListeners,
+  };
 }
 
 async function loaded(ctrl: CalculateCtrl): Promise<void> {
@@ -184,7 +218,13 @@ describe('calculate form: creation and page 1', () => {
 
   it('keeps the product tables plain inside the reactive form, so reading a row is not watched', async () => {
     const { ctrl } = await setup();
-    const tables = [ctrl.formOptions.products, ctrl.formOptions.productNames, ctrl.productKits, ctrl.productPerfs, ctrl.productCoilLengths];
+    const tables = [
+      ctrl.formOptions.products,
+      ctrl.formOptions.productNames,
+      ctrl.productKits,
+      ctrl.productPerfs,
+      ctrl.productCoilLengths,
+    ];
     expect(tables.map((table) => isReactive(table))).toEqual([false, false, false, false, false]);
     expect(isReactive(ctrl.productPerfs[0])).toBe(false);
     expect(ctrl.productPerfs.length).toBeGreaterThan(0);
@@ -291,7 +331,11 @@ describe('calculate form: the turf rule', () => {
     ctrl.buttonDriplinePlacementClick('subuelo', KEYS.subSurface);
     ctrl.buttonTypeOfPlantsClick('pasto', KEYS.turf);
     ctrl.buttonDriplinePlacementClick('sobresuelo', KEYS.onSurface);
-    expect(ctrl.formSelected.driplinePlacement).toEqual({ value: 'sub-surface', display: 'subuelo', key: KEYS.subSurface });
+    expect(ctrl.formSelected.driplinePlacement).toEqual({
+      value: 'sub-surface',
+      display: 'subuelo',
+      key: KEYS.subSurface,
+    });
     expect(toast.show).toHaveBeenCalledTimes(2);
     expect(toast.show).toHaveBeenLastCalledWith(TURF_REFUSAL, 'dismiss', 4000);
   });
@@ -349,7 +393,11 @@ describe('calculate form: page 2', () => {
     expect(ctrl.formSelected.precipitationRate).toBe('N/A');
     const { recommendedFlowRates, recommendedEmitterSpacing, coilLengthOptions } = ctrl.formOptions;
     expect([recommendedFlowRates, recommendedEmitterSpacing, coilLengthOptions]).toEqual([[], [], []]);
-    for (const best of [ctrl.formOptions.bestFlowRate, ctrl.formOptions.bestEmitterSpacing, ctrl.formOptions.bestRowLateralSpacing]) {
+    for (const best of [
+      ctrl.formOptions.bestFlowRate,
+      ctrl.formOptions.bestEmitterSpacing,
+      ctrl.formOptions.bestRowLateralSpacing,
+    ]) {
       expect(ctrl.recommendationLabel(best)).toBe('');
     }
     expect(ctrl.liveApplicationRate()).toBe('');
@@ -373,7 +421,11 @@ describe('calculate form: page 2', () => {
     ctrl.chooseCoil(1);
     expect(ctrl.formSelected.selectCoil).toMatchObject({ cID: 2 });
     ctrl.productSelected();
-    expect(ctrl.formSelected).toMatchObject({ selectFlowRate: '0.6 Clay', selectEmitterSpacing: 12, selectCoil: { cID: 1 } });
+    expect(ctrl.formSelected).toMatchObject({
+      selectFlowRate: '0.6 Clay',
+      selectEmitterSpacing: 12,
+      selectCoil: { cID: 1 },
+    });
     expect(ctrl.chosenCoilIndex()).toBe(0);
   });
 
@@ -389,7 +441,12 @@ describe('calculate form: page 2', () => {
     ctrl.chooseMesh(140);
 
     ctrl.togglePage();
-    expect(ctrl.formSelected).toMatchObject({ first: true, selectProduct: 'XB', selectFlowRate: '0.53 Clay', selectEmitterSpacing: '12' });
+    expect(ctrl.formSelected).toMatchObject({
+      first: true,
+      selectProduct: 'XB',
+      selectFlowRate: '0.53 Clay',
+      selectEmitterSpacing: '12',
+    });
     expect(storedFormSelected(session)).toMatchObject({ first: true, selectProduct: 'XB' });
 
     ctrl.togglePage();
@@ -516,7 +573,11 @@ describe('calculate form: calculate and the way back', () => {
     ctrl.chooseMesh(140);
     ctrl.calculate();
     expect(ctrl.calculating).toBe(true);
-    expect(storedFormSelected(session)).toMatchObject({ first: false, selectFlowRate: '0.9 Loam', selectCoil: { cID: 2 } });
+    expect(storedFormSelected(session)).toMatchObject({
+      first: false,
+      selectFlowRate: '0.9 Loam',
+      selectCoil: { cID: 2 },
+    });
     // Tapping the busy button does nothing.
     ctrl.calculate();
     await vi.waitFor(() => expect(navigation.goWithQuery).toHaveBeenCalledWith('/results', 'from', 'calculate'));
@@ -575,7 +636,11 @@ describe('calculate form: calculate and the way back', () => {
     // The restored coil is the listed row itself, so the drop-down shows it chosen.
     expect(ctrl.formSelected.selectCoil).toBe(ctrl.formOptions.coilLengthOptions[1]);
     expect(ctrl.chosenCoilIndex()).toBe(1);
-    expect(ctrl.formOptions).toMatchObject({ bestFlowRate: '0.6 Clay', bestEmitterSpacing: 12, recommendedFlowRates: ['0.6 Clay', '0.9 Loam'] });
+    expect(ctrl.formOptions).toMatchObject({
+      bestFlowRate: '0.6 Clay',
+      bestEmitterSpacing: 12,
+      recommendedFlowRates: ['0.6 Clay', '0.9 Loam'],
+    });
     expect(ctrl.rowLateralSpacingText).toBe('16');
   });
 
@@ -608,11 +673,18 @@ describe('calculate form: calculate and the way back', () => {
   ])('a stored form of %s gives the defaults', async (_name, text) => {
     const session = createMemoryStore({ formSelected: text });
     const { ctrl } = await setup({ session });
-    expect(ctrl.formSelected).toMatchObject({ first: true, inletPressure: 50, selectProduct: 'XA', driplinePlacement: {} });
+    expect(ctrl.formSelected).toMatchObject({
+      first: true,
+      inletPressure: 50,
+      selectProduct: 'XA',
+      driplinePlacement: {},
+    });
   });
 
   it('a stored form with broken choice rows restores without crashing', async () => {
-    const session = createMemoryStore({ formSelected: JSON.stringify({ first: false, selectProduct: 'XA', soilType: 'clay' }) });
+    const session = createMemoryStore({
+      formSelected: JSON.stringify({ first: false, selectProduct: 'XA', soilType: 'clay' }),
+    });
     const { ctrl } = await setup({ session });
     expect(ctrl.formSelected).toMatchObject({ first: false, soilType: {} });
     expect(ctrl.formSelected.precipitationRate).toBe('N/A');
@@ -622,10 +694,13 @@ describe('calculate form: calculate and the way back', () => {
     ['selectFlowRate', (ctrl) => delete ctrl.formSelected.selectFlowRate],
     ['selectEmitterSpacing', (ctrl) => delete ctrl.formSelected.selectEmitterSpacing],
     ['selectRowLateralSpacing', (ctrl) => ctrl.setRowLateralSpacingText('')],
-    ['selectCoil', (ctrl) => {
-      ctrl.chooseProduct('XB');
-      ctrl.productSelected();
-    }],
+    [
+      'selectCoil',
+      (ctrl) => {
+        ctrl.chooseProduct('XB');
+        ctrl.productSelected();
+      },
+    ],
   ])('Calculate without %s calculates nothing and marks that field', async (field, removeIt) => {
     const { ctrl, persistent, navigation, revealField } = await onPage2();
     removeIt(ctrl);
@@ -712,7 +787,14 @@ describe('calculate form: the runoff guard', () => {
     const advice = computed(() => ctrl.runoffAdvice());
     expect(ctrl.formSelected.precipitationRate).toBe('0.20 - 0.50');
     // 1.93 in/hr against 0.50 at most; 1/4" in 8 min.
-    expect(advice.value).toEqual({ kind: 'tooFast', rate: '1.93', bottom: '0.20', top: '0.50', cycles: 4, minutesPerCycle: 2 });
+    expect(advice.value).toEqual({
+      kind: 'tooFast',
+      rate: '1.93',
+      bottom: '0.20',
+      top: '0.50',
+      cycles: 4,
+      minutesPerCycle: 2,
+    });
     ctrl.setRowLateralSpacingFromSlider(12, true);
     expect(advice.value).toMatchObject({ rate: '0.96', cycles: 2, minutesPerCycle: 8 });
     ctrl.setRowLateralSpacingFromSlider(24, true);

@@ -331,9 +331,7 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
       const held: unknown = fs.selectCoil;
       const heldId = isPlainObject(held) ? held.cID : undefined;
       fs.selectCoil =
-        heldId === undefined || heldId === null
-          ? null
-          : (listed.find((row) => numericEquals(row.cID, heldId)) ?? null);
+        heldId === undefined || heldId === null ? null : (listed.find((row) => numericEquals(row.cID, heldId)) ?? null);
     },
 
     updateRowLateralSpacing() {
@@ -367,10 +365,7 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
     },
 
     buttonDriplinePlacementClick(display, key) {
-      if (
-        choiceValue(ctrl.formSelected.typesOfPlants) === 'turf' &&
-        display === translator.textFor(ON_SURFACE_KEY)
-      ) {
+      if (choiceValue(ctrl.formSelected.typesOfPlants) === 'turf' && display === translator.textFor(ON_SURFACE_KEY)) {
         ctrl.customToast(TURF_REFUSAL);
         return;
       }
@@ -416,20 +411,17 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
         failed(error);
         return;
       }
-      pending.then(
-        (record) => {
-          ctrl.calculating = false;
-          try {
-            writeStoredJson(persistent, StorageKeys.resultsCurrent, record);
-          } catch (error) {
-            // Going on would show whatever record was stored before.
-            log.log(`Could not store the result: ${describe(error)}`);
-            return;
-          }
-          navigation.goWithQuery('/results', 'from', 'calculate');
-        },
-        failed,
-      );
+      pending.then((record) => {
+        ctrl.calculating = false;
+        try {
+          writeStoredJson(persistent, StorageKeys.resultsCurrent, record);
+        } catch (error) {
+          // Going on would show whatever record was stored before.
+          log.log(`Could not store the result: ${describe(error)}`);
+          return;
+        }
+        navigation.goWithQuery('/results', 'from', 'calculate');
+      }, failed);
     },
 
     customToast(text) {

@@ -7,7 +7,9 @@ import { createHistoryCtrl, historyRow } from './historyCtrl';
 
 const services = useStandIn();
 
-async function setup(options: { stored?: Record<string, unknown>; signedIn?: boolean; before?: (device: Device) => void } = {}) {
+async function setup(
+  options: { stored?: Record<string, unknown>; signedIn?: boolean; before?: (device: Device) => void } = {},
+) {
   const device = await createDevice(services.standIn, { stored: options.stored });
   const user = await services.newUser('history');
   if (options.signedIn !== false) await device.signIn(user);

@@ -10,7 +10,10 @@ import { createPartsListCtrl } from './partsListCtrl';
 import { partsCsv, partsMailto, partsNotes, partsRows } from './partsListExport';
 import { LANGUAGE_DIR_URL } from '../../../test/support/translator';
 
-const fromDisk = (dir: string): TableLoader => async (code) => JSON.parse(await readFile(new URL(`${dir}${code}.json`, LANGUAGE_DIR_URL), 'utf8'));
+const fromDisk =
+  (dir: string): TableLoader =>
+  async (code) =>
+    JSON.parse(await readFile(new URL(`${dir}${code}.json`, LANGUAGE_DIR_URL), 'utf8'));
 
 async function translatorIn(language: 'en' | 'es') {
   const translator = createTranslator({ loadTable: withExtraTable(fromDisk(''), fromDisk('extra/')) });
@@ -21,7 +24,12 @@ async function translatorIn(language: 'en' | 'es') {
 }
 
 const front = projectRecord({ savedCalculationName: 'Front, north', irrigatedArea: 1000.5 });
-const side = halfZoneRecord({ savedCalculationName: 'Side', PRV_model: '=cmd|calc', recScreenFilter: 'S10', recDiscFilter: CONSULT_CATALOGUE_MESSAGE });
+const side = halfZoneRecord({
+  savedCalculationName: 'Side',
+  PRV_model: '=cmd|calc',
+  recScreenFilter: 'S10',
+  recDiscFilter: CONSULT_CATALOGUE_MESSAGE,
+});
 
 describe('the parts list as rows, CSV and e-mail', () => {
   it('gives one row per part in English, the feet and coils of each dripline first', async () => {
@@ -56,7 +64,10 @@ describe('the parts list as rows, CSV and e-mail', () => {
 
   it('in Spanish splits cells with ";" and writes decimals with ","', async () => {
     const text = (await translatorIn('es')).textFor;
-    const list = buildPartsList([projectRecord({ lateral_length: '667.5' }), projectRecord({ selectCoilLength: 100, coils: 1 })]);
+    const list = buildPartsList([
+      projectRecord({ lateral_length: '667.5' }),
+      projectRecord({ selectCoilLength: 100, coils: 1 }),
+    ]);
     const lines = partsCsv(partsRows(list, text), text, 'es').replace('\uFEFF', '').split('\r\n');
     expect(lines[0]).toBe('Pieza;Modelo;Cantidad;Unidad');
     expect(lines[1]).toBe('Línea de goteo;ODL9-18250;1334,5;pies');
@@ -82,13 +93,21 @@ describe('the parts list as rows, CSV and e-mail', () => {
   });
 });
 
-function setup(records: ProjectRecord[], share: (file: SharedFile) => Promise<ShareOutcome> = async () => 'downloaded') {
+function setup(
+  records: ProjectRecord[],
+  share: (file: SharedFile) => Promise<ShareOutcome> = async () => 'downloaded',
+) {
   return translatorIn('en').then((translator) => {
     const files = { share: vi.fn(share) };
     const mail = { openMailTo: vi.fn() };
     const log = { log: vi.fn() };
     const ctrl = createPartsListCtrl(
-      { translator, platform: { files, mail, log }, records: () => records, now: () => new Date('2017-03-07T12:00:00Z') },
+      {
+        translator,
+        platform: { files, mail, log },
+        records: () => records,
+        now: () => new Date('2017-03-07T12:00:00Z'),
+      },
       reactive,
     );
     return { ctrl, files, mail, log };
@@ -159,6 +178,8 @@ describe('the parts list beside the history', () => {
     ctrl.toggleSelected(0);
     ctrl.openPartsList();
     ctrl.onEmailPartsClicked();
-    expect(mail.openMailTo).toHaveBeenCalledWith(expect.stringMatching(/^mailto:\?subject=Orvanto%20parts%20list%203%2F7%2F2017&body=Zones/));
+    expect(mail.openMailTo).toHaveBeenCalledWith(
+      expect.stringMatching(/^mailto:\?subject=Orvanto%20parts%20list%203%2F7%2F2017&body=Zones/),
+    );
   });
 });

@@ -32,13 +32,21 @@ export function partsRows(list: PartsList, text: TextOf): PartsRow[] {
   const each = text('PARTS.UNIT_EACH');
   const rows: PartsRow[] = [];
   for (const dripline of list.driplines) {
-    rows.push({ part: text('PARTS.DRIPLINE'), model: dripline.model, quantity: dripline.feet, unit: text('PARTS.UNIT_FEET') });
+    rows.push({
+      part: text('PARTS.DRIPLINE'),
+      model: dripline.model,
+      quantity: dripline.feet,
+      unit: text('PARTS.UNIT_FEET'),
+    });
     for (const coil of dripline.coils) {
-      const unit = fillIn(text(coil.coils === '1' ? 'PARTS.UNIT_COIL' : 'PARTS.UNIT_COILS'), { length: coil.coilLength });
+      const unit = fillIn(text(coil.coils === '1' ? 'PARTS.UNIT_COIL' : 'PARTS.UNIT_COILS'), {
+        length: coil.coilLength,
+      });
       rows.push({ part: text('PARTS.COILS'), model: dripline.model, quantity: coil.coils, unit });
     }
   }
-  if (list.drippers !== '0') rows.push({ part: text('PARTS.DRIPPERS'), model: '', quantity: list.drippers, unit: each });
+  if (list.drippers !== '0')
+    rows.push({ part: text('PARTS.DRIPPERS'), model: '', quantity: list.drippers, unit: each });
   if (list.staples !== '0') rows.push({ part: text('PARTS.STAPLES'), model: '', quantity: list.staples, unit: each });
   for (const part of list.parts) {
     rows.push({ part: text(PART_LABELS[part.kind]), model: part.model, quantity: String(part.count), unit: each });
@@ -86,17 +94,23 @@ export const partsSummary = (list: PartsList, text: TextOf): string =>
 export function partsCsv(rows: readonly PartsRow[], text: TextOf, language: string): string {
   const spanish = language === 'es';
   const header = ['PARTS.COL_PART', 'PARTS.COL_MODEL', 'PARTS.COL_QUANTITY', 'PARTS.COL_UNIT'].map(text);
-  const lines = rows.map((row) => [row.part, row.model, spanish ? row.quantity.replace('.', ',') : row.quantity, row.unit]);
+  const lines = rows.map((row) => [
+    row.part,
+    row.model,
+    spanish ? row.quantity.replace('.', ',') : row.quantity,
+    row.unit,
+  ]);
   return UTF8_BOM + toCsv([header, ...lines], { delimiter: spanish ? ';' : ',' });
 }
 
-export const partsFileName = (text: TextOf, date: string): string => datedFileName(text('PARTS.FILE_TITLE'), date, 'csv');
+export const partsFileName = (text: TextOf, date: string): string =>
+  datedFileName(text('PARTS.FILE_TITLE'), date, 'csv');
 
 /** The mailto link of the parts list: the summary, each zone, each part and the notes, a line each. */
 export function partsMailto(list: PartsList, text: TextOf, date: string): string {
   const zones = zoneRows(list).map(({ name, area, flow }) => fillIn(text('PARTS.ZONE_LINE'), { name, area, flow }));
-  const parts = partsRows(list, text).map((row) =>
-    `${row.part}${row.model === '' ? '' : ` ${row.model}`}: ${row.quantity} ${row.unit}`,
+  const parts = partsRows(list, text).map(
+    (row) => `${row.part}${row.model === '' ? '' : ` ${row.model}`}: ${row.quantity} ${row.unit}`,
   );
   const blocks = [[partsSummary(list, text)], zones, parts, partsNotes(list, text)].filter((block) => block.length > 0);
   const body = blocks.map((block) => block.map((line) => `${line}\n`).join('')).join('\n');

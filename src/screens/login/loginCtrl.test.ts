@@ -79,7 +79,9 @@ describe('loginCtrl', () => {
     ['no answer from the service', 'right-email', PASSWORD, 'dead'],
   ])('%s: "Login Failed", the fields kept, nothing stored, no move', async (_name, emailKind, password, root) => {
     const email = emailKind === 'right-email' ? await registeredEmail() : emailKind;
-    const { ctrl, stored, authentication, navigation } = setup({ root: root === 'dead' ? services.deadRoot : undefined });
+    const { ctrl, stored, authentication, navigation } = setup({
+      root: root === 'dead' ? services.deadRoot : undefined,
+    });
     ctrl.email = email;
     ctrl.password = password;
 

@@ -289,7 +289,25 @@ describe('registerCtrl before sending: a pair that could never sign in', () => {
 
 describe('every password that registers signs in', () => {
   // Few characters, weighted to the ones a header value trims or refuses.
-  const character = fc.constantFrom(' ', '\t', '\r', '\n', '\u0000', '\u0001', '\u007f', 'a', 'Z', '7', ':', 'é', 'Ã', '€', '密', '🌱', '\u0085');
+  const character = fc.constantFrom(
+    ' ',
+    '\t',
+    '\r',
+    '\n',
+    '\u0000',
+    '\u0001',
+    '\u007f',
+    'a',
+    'Z',
+    '7',
+    ':',
+    'é',
+    'Ã',
+    '€',
+    '密',
+    '🌱',
+    '\u0085',
+  );
   const passwords = fc.string({ unit: character, minLength: 1, maxLength: 6 });
 
   it('through the register screen and through the service alike, with the real client', async () => {

@@ -30,7 +30,8 @@ function projectRecord(extra: Record<string, unknown> = {}): Record<string, unkn
   };
 }
 
-const diskTable = async (code: string): Promise<unknown> => JSON.parse(await readFile(new URL(`${code}.json`, LANGUAGE_DIR_URL), 'utf8'));
+const diskTable = async (code: string): Promise<unknown> =>
+  JSON.parse(await readFile(new URL(`${code}.json`, LANGUAGE_DIR_URL), 'utf8'));
 
 /** The real translator over the app's tables, English read, Spanish applied when asked. */
 async function translatorIn(language: 'en' | 'es') {
@@ -108,8 +109,27 @@ describe('results screen: the record', () => {
     const rows = ctrl.rows();
     expect(rows).toHaveLength(21);
     expect(rows.map((row) => row.value)).toEqual([
-      '0.9', '18', '18', '1000', '50', '667', '3', '210', '6.67', '0.64', '0.30 - 0.60', '23', '445', '223',
-      'PR-40', 'S-1', 'D-120', 'KS', 'KD', "250'", 'XA9-18B',
+      '0.9',
+      '18',
+      '18',
+      '1000',
+      '50',
+      '667',
+      '3',
+      '210',
+      '6.67',
+      '0.64',
+      '0.30 - 0.60',
+      '23',
+      '445',
+      '223',
+      'PR-40',
+      'S-1',
+      'D-120',
+      'KS',
+      'KD',
+      "250'",
+      'XA9-18B',
     ]);
     expect(rows[3].labelKey).toBe('RESULTS.SQUARE_FEET_OF_AREA');
     expect(rows[0].labelKey).toBe('RESULTS.EMITTER_FLOW_RATE');
@@ -223,20 +243,27 @@ describe('results screen: e-mail', () => {
   it.each([
     ['en', 'Orvanto Calculation 3/8/2017', 'Emitter Flow Rate (gph): 0.9', 'Number of KVP4 Staples: 223'],
     ['es', 'Cálculo de Orvanto 3/8/2017', 'Tasa de flujo del gotero (gph): 0.9', 'Número de grapas KVP4:: 223'],
-  ] as const)('in %s opens the mail composer with the title, today\'s UTC date and the 21 lines', async (language, subject, first, staples) => {
-    const { ctrl, platform, analytics } = setup({ loggedIn: true, translator: await translatorIn(language), now: EVENING_WEST });
-    ctrl.onEmailClicked();
-    await vi.waitFor(() => expect(platform.mail.openMailTo).toHaveBeenCalledTimes(1));
-    const mail = readMailTo(platform.mail.openMailTo.mock.calls[0][0]);
-    expect(mail.subject).toBe(subject);
-    const lines = mail.body.split('\n\n');
-    expect(lines).toHaveLength(22);
-    expect(lines[0]).toBe(first);
-    expect(lines[13]).toBe(staples);
-    expect(lines[21]).toBe('');
-    expect(analytics.trackEvent.mock.calls).toEqual([['Result', 'Send Email', 'Email']]);
-    expect(ctrl.emailFailMessage).toBeUndefined();
-  });
+  ] as const)(
+    "in %s opens the mail composer with the title, today's UTC date and the 21 lines",
+    async (language, subject, first, staples) => {
+      const { ctrl, platform, analytics } = setup({
+        loggedIn: true,
+        translator: await translatorIn(language),
+        now: EVENING_WEST,
+      });
+      ctrl.onEmailClicked();
+      await vi.waitFor(() => expect(platform.mail.openMailTo).toHaveBeenCalledTimes(1));
+      const mail = readMailTo(platform.mail.openMailTo.mock.calls[0][0]);
+      expect(mail.subject).toBe(subject);
+      const lines = mail.body.split('\n\n');
+      expect(lines).toHaveLength(22);
+      expect(lines[0]).toBe(first);
+      expect(lines[13]).toBe(staples);
+      expect(lines[21]).toBe('');
+      expect(analytics.trackEvent.mock.calls).toEqual([['Result', 'Send Email', 'Email']]);
+      expect(ctrl.emailFailMessage).toBeUndefined();
+    },
+  );
 
   it('uses the name in the subject, whole, and a composer that fails changes nothing', async () => {
     const { ctrl, platform } = setup({
@@ -290,24 +317,36 @@ describe('results screen: PDF', () => {
   it.each([
     ['en', 'Orvanto Calculation', 'Square Feet of Area'],
     ['es', 'Cálculo de Orvanto', 'Pies cuadrados de área'],
-  ] as const)('in the shell (%s) hands the document to the generator, named after the title and the date', async (language, title, area) => {
-    const translator = await translatorIn(language);
-    const { ctrl, generator, analytics } = setup({
-      loggedIn: true,
-      shell: true,
-      translator,
-      now: EVENING_WEST,
-      stored: JSON.stringify(projectRecord({ savedCalculationName: 'Jardín', projID: 7 })),
-    });
-    ctrl.onPdfClicked();
-    expect(analytics.trackEvent.mock.calls).toEqual([['Result', 'Generate PDF', 'PDF']]);
-    const [html, options] = generator.fromHtml.mock.calls[0];
-    expect(options).toEqual({ documentSize: 'A4', landscape: 'portrait', type: 'share', fileName: `${title} 3-8-2017.pdf` });
-    expect(html).toContain(`<h2 style="font-family: Arial">${title}</h2><h3 style="font-family: Arial">Jardín - 3/8/2017</h3>`);
-    expect(html).toContain(`<tr><td><b>${area} (ft<sup>2</sup>)</b></td><td>1000</td></tr>`);
-    expect(html).toContain('>Please download the Orvanto USA Catalog App for more information</a>: catalog.example/app</p>');
-    expect(html.match(/<tr>/g)).toHaveLength(21);
-  });
+  ] as const)(
+    'in the shell (%s) hands the document to the generator, named after the title and the date',
+    async (language, title, area) => {
+      const translator = await translatorIn(language);
+      const { ctrl, generator, analytics } = setup({
+        loggedIn: true,
+        shell: true,
+        translator,
+        now: EVENING_WEST,
+        stored: JSON.stringify(projectRecord({ savedCalculationName: 'Jardín', projID: 7 })),
+      });
+      ctrl.onPdfClicked();
+      expect(analytics.trackEvent.mock.calls).toEqual([['Result', 'Generate PDF', 'PDF']]);
+      const [html, options] = generator.fromHtml.mock.calls[0];
+      expect(options).toEqual({
+        documentSize: 'A4',
+        landscape: 'portrait',
+        type: 'share',
+        fileName: `${title} 3-8-2017.pdf`,
+      });
+      expect(html).toContain(
+        `<h2 style="font-family: Arial">${title}</h2><h3 style="font-family: Arial">Jardín - 3/8/2017</h3>`,
+      );
+      expect(html).toContain(`<tr><td><b>${area} (ft<sup>2</sup>)</b></td><td>1000</td></tr>`);
+      expect(html).toContain(
+        '>Please download the Orvanto USA Catalog App for more information</a>: catalog.example/app</p>',
+      );
+      expect(html.match(/<tr>/g)).toHaveLength(21);
+    },
+  );
 
   it.each([
     ['succeeds', () => Promise.resolve(), 'PDF generated and shared'],
@@ -335,8 +374,14 @@ describe("results screen: today's date", () => {
 
 describe('results screen: the runoff guard', () => {
   it.each([
-    [{ applicationRate: '0.64', precipitationRate: '0.10 - 0.30', timeToApplyQuarterWater: '23' }, { kind: 'tooFast', cycles: 3, minutesPerCycle: 8 }],
-    [{ applicationRate: '0.64', precipitationRate: '1.00 - 1.50' }, { kind: 'tooSlow', rate: '0.64', bottom: '1.00' }],
+    [
+      { applicationRate: '0.64', precipitationRate: '0.10 - 0.30', timeToApplyQuarterWater: '23' },
+      { kind: 'tooFast', cycles: 3, minutesPerCycle: 8 },
+    ],
+    [
+      { applicationRate: '0.64', precipitationRate: '1.00 - 1.50' },
+      { kind: 'tooSlow', rate: '0.64', bottom: '1.00' },
+    ],
     [{ applicationRate: '0.64', precipitationRate: '0.60 - 1.00' }, undefined],
     [{ applicationRate: '0.64', precipitationRate: 'N/A' }, undefined],
   ])('a record with %j gives %j', (extra, advice) => {

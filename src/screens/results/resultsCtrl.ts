@@ -1,6 +1,13 @@
 import type { InAppBrowser, KeyValueStore, Log, Navigation, Timers, WindowScroller } from '../../platform/types';
 import { StorageKeys } from '../../shared/storageKeys';
-import { formatDateMDY, resultListRows, runoffAdvice, type ProjectRecord, type ResultListRow, type RunoffAdvice } from '../../calculation';
+import {
+  formatDateMDY,
+  resultListRows,
+  runoffAdvice,
+  type ProjectRecord,
+  type ResultListRow,
+  type RunoffAdvice,
+} from '../../calculation';
 import { checkSupply, convertSupply, isSupplyMode, type SupplyCheck, type SupplyMode } from '../../calculation/supply';
 import { isWaiting } from '../../services/historyService';
 import { createResultsExport, type ResultsExportDeps } from './resultsExport';
@@ -12,16 +19,18 @@ import { unwrapped, type Wrap } from '../../shared/wrap';
 export const BACK_SCROLL_DELAY_MS = 500;
 
 export interface ResultsDeps
-  extends Pick<ResultsExportDeps, 'translator' | 'emailService' | 'pdfService'>,
+  extends
+    Pick<ResultsExportDeps, 'translator' | 'emailService' | 'pdfService'>,
     Omit<SaveAndDeleteDeps, 'platform' | 'translator'> {
-  platform: ResultsExportDeps['platform'] & SaveAndDeleteDeps['platform'] & {
-    persistent: KeyValueStore;
-    session: KeyValueStore;
-    scroller: WindowScroller;
-    timers: Timers;
-    browser: InAppBrowser;
-    log: Log;
-  };
+  platform: ResultsExportDeps['platform'] &
+    SaveAndDeleteDeps['platform'] & {
+      persistent: KeyValueStore;
+      session: KeyValueStore;
+      scroller: WindowScroller;
+      timers: Timers;
+      browser: InAppBrowser;
+      log: Log;
+    };
   authentication: { isLoggedIn(): boolean };
   navigation: Pick<Navigation, 'go' | 'back' | 'followLink'>;
   settings: { catalogUrl: string };
@@ -88,7 +97,8 @@ export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = unwrapped): Re
   const resultsExport = createResultsExport(deps);
   const saveAndDelete = createSaveAndDelete(deps, () => ctrl);
   const storedSupply = readStoredSupply(platform.persistent);
-  const keepSupply = () => storeSupply(platform.persistent, { mode: ctrl.supplyMode, value: ctrl.supplyText }, platform.log);
+  const keepSupply = () =>
+    storeSupply(platform.persistent, { mode: ctrl.supplyMode, value: ctrl.supplyText }, platform.log);
 
   const state: ResultsCtrl = {
     data: readResultsCurrent(platform.persistent),
@@ -134,7 +144,9 @@ export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = unwrapped): Re
 
     runoffAdvice() {
       const record = ctrl.data;
-      return record ? runoffAdvice(record.applicationRate, record.precipitationRate, record.timeToApplyQuarterWater) : undefined;
+      return record
+        ? runoffAdvice(record.applicationRate, record.precipitationRate, record.timeToApplyQuarterWater)
+        : undefined;
     },
 
     supplyCheck() {

@@ -2,7 +2,13 @@
 import { resultListRows, type ProjectRecord } from '../../calculation';
 import type { Translator } from '../../i18n/translator';
 import type { Log, MailComposer, Timers, WindowScroller } from '../../platform/types';
-import { EMAIL_TEXT_KEYS, PDF_TITLE_KEY, buildResultEmail, calculationName, type EmailService } from '../../services/emailService';
+import {
+  EMAIL_TEXT_KEYS,
+  PDF_TITLE_KEY,
+  buildResultEmail,
+  calculationName,
+  type EmailService,
+} from '../../services/emailService';
 import { buildResultPdfHtml, pdfFileName, type PdfService } from '../../services/pdfService';
 
 export const PDF_NOT_SUPPORTED_MESSAGE = 'PDF functionality not supported on this device';
@@ -57,7 +63,13 @@ export function createResultsExport(deps: ResultsExportDeps) {
       const title = translator.textFor(PDF_TITLE_KEY);
       const date = screen.dateMMDDYYYY;
       const rows = resultListRows(record).map((row) => ({ ...row, label: translator.textFor(row.labelKey) }));
-      const html = buildResultPdfHtml({ title, name: calculationName(record), date, rows, catalogUrl: deps.settings.catalogUrl });
+      const html = buildResultPdfHtml({
+        title,
+        name: calculationName(record),
+        date,
+        rows,
+        catalogUrl: deps.settings.catalogUrl,
+      });
       deps.pdfService.generatePDF(
         html,
         () => platform.log.log('PDF generated and shared'),

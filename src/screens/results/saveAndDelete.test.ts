@@ -5,7 +5,12 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ProjectRecord } from '../../calculation';
 import { projectRecord } from '../../../test/support/fixtures';
 import { fileTranslator } from '../../../test/support/translator';
-import { createFakeDialogs, createFakeScroller, createManualTimers, type OpenDialog } from '../../../test/support/platform';
+import {
+  createFakeDialogs,
+  createFakeScroller,
+  createManualTimers,
+  type OpenDialog,
+} from '../../../test/support/platform';
 import { createEmailService } from '../../services/emailService';
 import { createPdfService } from '../../services/pdfService';
 import { createDevice, fates, useStandIn, type Device, type Fate } from '../../../test/support/historyDevice';
@@ -89,7 +94,11 @@ describe('results screen: Save', () => {
     const saving = ctrl.onSaveClicked();
     await answer(dialogs, 1, 'Back yard');
     await vi.waitFor(() => expect(device.net.held).toHaveLength(1));
-    expect(ctrl).toMatchObject({ loading: true, saveDialogStatus: 'Calculation saved', savedCalculationName: 'Back yard' });
+    expect(ctrl).toMatchObject({
+      loading: true,
+      saveDialogStatus: 'Calculation saved',
+      savedCalculationName: 'Back yard',
+    });
     expect(ctrl.showStatusCard()).toBe(true);
     expect(ctrl.data?.savedCalculationName).toBe('Back yard');
     timers.advance(299);
@@ -129,9 +138,17 @@ describe('results screen: Save', () => {
       const saving = ctrl.onSaveClicked();
       await answer(dialogs, 1, 'Side bed');
       await saving;
-      expect([ctrl.saveDialogStatus, ctrl.savedCalculationName, ctrl.loading]).toEqual(['Calculation saved', 'Side bed', false]);
+      expect([ctrl.saveDialogStatus, ctrl.savedCalculationName, ctrl.loading]).toEqual([
+        'Calculation saved',
+        'Side bed',
+        false,
+      ]);
       expect([ctrl.isWaiting(), ctrl.buttonBlock()]).toEqual([true, 'saveEmailPdf']);
-      expect(stored()).toMatchObject({ saveLater: true, selectApplication: 'High Flow: 11 to 35 GPM', savedCalculationName: 'Side bed' });
+      expect(stored()).toMatchObject({
+        saveLater: true,
+        selectApplication: 'High Flow: 11 to 35 GPM',
+        savedCalculationName: 'Side bed',
+      });
       expect(device.local()).toEqual([stored()]);
 
       // Opened again, as from the history list: still waiting, Save offered.

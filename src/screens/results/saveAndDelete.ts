@@ -1,7 +1,15 @@
 // The results screen's Save and Delete: their dialogs, the status card's fields and what they
 // leave on the device and at the service.
 import type { ProjectRecord } from '../../calculation';
-import type { Dialogs, KeyValueStore, Log, Navigation, TimerHandle, Timers, WindowScroller } from '../../platform/types';
+import type {
+  Dialogs,
+  KeyValueStore,
+  Log,
+  Navigation,
+  TimerHandle,
+  Timers,
+  WindowScroller,
+} from '../../platform/types';
 import type { Translator } from '../../i18n/translator';
 import type { HistoryService } from '../../services/historyService';
 import { StorageKeys } from '../../shared/storageKeys';
@@ -75,7 +83,10 @@ export function createSaveAndDelete(deps: SaveAndDeleteDeps, state: () => SaveAn
   /** The screen's record is kept for the next visit; once the screen is left, only over the same calculation. */
   function keepAsCurrent(record: ProjectRecord): void {
     try {
-      if (disposed && clientRefOf(readStoredJson(platform.persistent, StorageKeys.resultsCurrent)) !== record.clientRef) {
+      if (
+        disposed &&
+        clientRefOf(readStoredJson(platform.persistent, StorageKeys.resultsCurrent)) !== record.clientRef
+      ) {
         return;
       }
       writeStoredJson(platform.persistent, StorageKeys.resultsCurrent, record);
