@@ -72,21 +72,20 @@ export interface ServerAppOptions {
   now?: () => number;
 }
 
-/** Known service paths with their methods, to tell a wrong method (405) from an unknown path (404). */
-const SERVICE_METHODS: Record<string, string[]> = {
-  '/accounts/User': ['GET', 'POST'],
-  '/data/User/Version': ['GET'],
-  '/data/Product': ['GET'],
-  '/data/Product/Filters': ['GET'],
-  '/data/Product/Kits': ['GET'],
-  '/data/Product/PRVs': ['GET'],
-  '/data/Product/Perfs': ['GET'],
-  '/data/Product/CoilLengths': ['GET'],
-  '/data/Project': ['GET', 'POST'],
-  '/data/Project/Delete': ['POST'],
-  '/analytics/collect': ['POST'],
-};
-const HITS_PATH = '/analytics/hits';
+/**
+ * The methods of each path the app registered, to tell a wrong method (405) from an unknown path
+ * (404). Middleware (registered for every method) and paths with wildcards are not routes.
+ */
+function registeredMethods(app: Hono): Map<string, string[]> {
+  const methods = new Map<string, string[]>();
+  for (const { method, path } of app.routes) {
+    if (method === 'ALL' || path.includes('*')) continue;
+    const listed = methods.get(path) ?? [];
+    if (!listed.includes(method)) listed.push(method);
+    methods.set(path, listed);
+  }
+  return methods;
+}
 
 const SERVICE_PREFIXES = ['/accounts/*', '/data/*', '/analytics/*'];
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -241,12 +240,9 @@ export async function createServerApp(options: ServerAppOptions): Promise<Hono> 
     );
   }
 
-  const methods: Record<string, string[]> = {
-    ...SERVICE_METHODS,
-    ...(options.analyticsReadable && { [HITS_PATH]: ['GET'] }),
-  };
+  const methods = registeredMethods(app);
   app.notFound((c) => {
-    const allowed = Object.hasOwn(methods, c.req.path) ? methods[c.req.path] : undefined;
+    const allowed = methods.get(c.req.path);
     if (allowed) return jsonError(405, `Use ${allowed.join(' or ')} here`, undefined, { Allow: allowed.join(', ') });
     if (!options.staticDir && (c.req.path === '/' || c.req.path === '/index.html')) {
       return jsonError(404, 'The app is not built; run "npm run build" and restart to serve it here');
