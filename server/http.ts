@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import { COMPRESS_ABOVE_BYTES, CompressibleText, compress, preferredEncoding } from './compression';
+import { isRecord } from '../src/shared/values';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -64,7 +65,7 @@ export const MAX_BODY_BYTES = 1024 * 1024;
 const MAX_DEPTH = 64;
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isRecord(value);
 }
 
 /**

@@ -9,6 +9,7 @@ import {
 } from 'vue-router';
 import type { Navigation } from '../platform/types';
 import { createRoutes, type ScreenGuards, type ScreenLoaders, type ScreenName } from './routes';
+import { errorText } from '../shared/values';
 
 export function createAppRouter(history: RouterHistory, screens: ScreenLoaders, guards: ScreenGuards = {}): Router {
   return createRouter({
@@ -86,8 +87,7 @@ export function createRouterNavigation(router: Router, options: RouterNavigation
   router.afterEach(() => {
     goingBack = false;
   });
-  const report = (error: unknown) =>
-    options.log?.(`Navigation failed: ${error instanceof Error ? error.message : String(error)}`);
+  const report = (error: unknown) => options.log?.(`Navigation failed: ${errorText(error)}`);
 
   /**
    * Goes to the location unless it is the one shown. A location that redirects onto the one

@@ -5,6 +5,7 @@ import { writeStoredJson } from '../shared/storedJson';
 import { textOf, valueToText } from './numbers';
 import type { KeyValueStore } from './ports';
 import type { CoilRow, PerfRow, ProductRow } from './records';
+import { isRecord } from '../shared/values';
 
 const WHOLE_NUMBER_KEY = /^(?:0|[1-9]\d*)$/;
 
@@ -32,12 +33,8 @@ export function distinctKeys(texts: Iterable<string>): string[] {
 /** The rows of a table that are objects; a table that is no array has none. */
 export function rowsOf<T extends object>(table: unknown): Iterable<T> {
   if (!Array.isArray(table)) return [];
-  if (table.every(isRow)) return table as T[];
-  return table.filter(isRow) as T[];
-}
-
-function isRow(row: unknown): boolean {
-  return typeof row === 'object' && row !== null && !Array.isArray(row);
+  if (table.every(isRecord)) return table as T[];
+  return table.filter(isRecord) as T[];
 }
 
 /** A row's product name against the chosen one, as texts, exactly. */

@@ -16,6 +16,7 @@ import {
   type ProductRow,
   type ProjectRecord,
 } from './records';
+import { errorText } from '../shared/values';
 
 /** The form fields a calculation cannot do without, in the order the form shows them. */
 export type MissingInput = 'selectFlowRate' | 'selectEmitterSpacing' | 'selectRowLateralSpacing' | 'selectCoil';
@@ -131,7 +132,7 @@ export function parsePrecipitationRate(
     // The parsed table is shared between calls: hand out a copy of anything that could be changed.
     return typeof rate === 'object' ? copyJson(rate) : rate;
   } catch (error) {
-    writeLog(log, 'parsePrecipitationRate:', error instanceof Error ? error.message : String(error));
+    writeLog(log, 'parsePrecipitationRate:', errorText(error));
     return NOT_AVAILABLE;
   }
 }

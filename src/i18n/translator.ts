@@ -1,4 +1,5 @@
 import type { FetchFn, Log } from '../platform/types';
+import { errorText, isRecord } from '../shared/values';
 
 /** The languages that have a table. Codes are matched exactly: "ES" or "es-MX" select nothing. */
 export const AVAILABLE_LANGUAGES = ['en', 'es'] as const;
@@ -37,10 +38,6 @@ export interface Translator {
 
 type Table = Record<string, unknown>;
 
-function isTable(value: unknown): value is Table {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function isAvailableLanguage(code: unknown): code is LanguageCode {
   return typeof code === 'string' && (AVAILABLE_LANGUAGES as readonly string[]).includes(code);
 }
@@ -50,14 +47,10 @@ export function lookUp(table: unknown, key: string): string | undefined {
   let node: unknown = table;
   for (const name of key.split('.')) {
     // Own members only, so that keys like "constructor" never reach Object.prototype.
-    if (!isTable(node) || !Object.hasOwn(node, name)) return undefined;
+    if (!isRecord(node) || !Object.hasOwn(node, name)) return undefined;
     node = node[name];
   }
   return typeof node === 'string' ? node : undefined;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createTranslator(options: TranslatorOptions): Translator {
@@ -80,7 +73,7 @@ export function createTranslator(options: TranslatorOptions): Translator {
       try {
         listener();
       } catch (error) {
-        writeLog(`A translation listener failed: ${describe(error)}`);
+        writeLog(`A translation listener failed: ${errorText(error)}`);
       }
     }
   };
@@ -92,12 +85,12 @@ export function createTranslator(options: TranslatorOptions): Translator {
     const read = (async () => {
       try {
         const table = await loadTable(code);
-        if (!isTable(table)) throw new Error('the file does not hold a JSON object');
+        if (!isRecord(table)) throw new Error('the file does not hold a JSON object');
         tables.set(code, table);
         // English texts are in use or stand behind every other table, so their arrival changes texts.
         if (code === ENGLISH) notify();
       } catch (error) {
-        writeLog(`Could not read the ${code} translation table: ${describe(error)}`);
+        writeLog(`Could not read the ${code} translation table: ${errorText(error)}`);
       } finally {
         reading.delete(code);
       }
@@ -191,7 +184,7 @@ function mergeMissing(base: Table, extra: Table): Table {
   for (const [name, value] of Object.entries(extra)) {
     if (!Object.hasOwn(merged, name)) {
       Object.defineProperty(merged, name, { value, enumerable: true, writable: true, configurable: true });
-    } else if (isTable(merged[name]) && isTable(value)) {
+    } else if (isRecord(merged[name]) && isRecord(value)) {
       merged[name] = mergeMissing(merged[name], value);
     }
   }
@@ -209,13 +202,13 @@ export function withExtraTable(main: TableLoader, extra: TableLoader, log?: (lin
     // Handled at once, so a failure cannot go unhandled while the main table is still being read.
     extraRead.catch(() => undefined);
     const table = await main(code);
-    if (!isTable(table)) return table;
+    if (!isRecord(table)) return table;
     try {
       const more = await extraRead;
-      if (!isTable(more)) throw new Error('the file does not hold a JSON object');
+      if (!isRecord(more)) throw new Error('the file does not hold a JSON object');
       return mergeMissing(table, more);
     } catch (error) {
-      log?.(`Could not read the second ${code} translation table: ${describe(error)}`);
+      log?.(`Could not read the second ${code} translation table: ${errorText(error)}`);
       return table;
     }
   };

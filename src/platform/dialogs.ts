@@ -1,4 +1,5 @@
 import type { Dialogs, Log } from './types';
+import { errorText } from '../shared/values';
 
 type IonicDialogs = typeof import('./dialogs.ionic');
 
@@ -16,7 +17,7 @@ export function createLazyDialogs(log: Log, win: Pick<Window, 'prompt' | 'confir
     return loading;
   };
   const unavailable = (error: unknown) => {
-    log.log(`Dialogs could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+    log.log(`Dialogs could not be loaded: ${errorText(error)}`);
   };
   async function open<T>(show: (ionic: IonicDialogs) => Promise<T>, standIn: () => T): Promise<T> {
     let ionic: IonicDialogs;

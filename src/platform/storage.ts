@@ -1,5 +1,6 @@
 import type { KeyValueStore } from './types';
 import { createMemoryStore } from '../shared/storedJson';
+import { errorText } from '../shared/values';
 
 /**
  * Web Storage behind a guard. Reads and removals never throw (a failed read is "nothing
@@ -30,7 +31,7 @@ export function createGuardedStore(getStorage: () => Storage | null | undefined)
       try {
         storage.setItem(key, value);
       } catch (error) {
-        throw new Error(`Could not store ${key}: ${error instanceof Error ? error.message : String(error)}`);
+        throw new Error(`Could not store ${key}: ${errorText(error)}`);
       }
     },
     removeItem(key) {

@@ -16,6 +16,7 @@ import type { Authentication } from './authentication';
 import { applicationChoiceToText, type OrvantoData } from './orvantoData';
 import { allOrFirstFailure } from './requestGroup';
 import { ServiceFailure } from './webClient';
+import { errorText, isRecord } from '../shared/values';
 
 /** Compared with `numericEquals`, absent and null alike; `projID` is not among them. */
 export const HISTORY_MATCH_FIELDS = [
@@ -87,10 +88,6 @@ type Entry = Record<string, unknown>;
 
 const DEVICE_ONLY_FIELDS = ['ownerEmail'] as const;
 
-export function isRecord(value: unknown): value is Entry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function hasProjID(record: Entry): boolean {
   return record.projID !== undefined && record.projID !== null;
 }
@@ -159,10 +156,6 @@ export function newestFirst<T extends Entry>(records: readonly T[]): T[] {
   });
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function createHistoryService(deps: HistoryServiceDeps): HistoryService {
   const { store, orvantoData, authentication, log } = deps;
   const makeClientRef = deps.makeClientRef ?? (() => randomUuid());
@@ -188,7 +181,7 @@ export function createHistoryService(deps: HistoryServiceDeps): HistoryService {
     try {
       write();
     } catch (error) {
-      log.log(`Could not store the ${what}: ${describe(error)}`);
+      log.log(`Could not store the ${what}: ${errorText(error)}`);
     }
   }
 
@@ -414,7 +407,7 @@ export function createHistoryService(deps: HistoryServiceDeps): HistoryService {
       try {
         claimFor(owner);
       } catch (error) {
-        log.log(`Could not store the history: ${describe(error)}`);
+        log.log(`Could not store the history: ${errorText(error)}`);
       }
       const deletions = readQueue()
         .filter((entry) => ownedBy(entry, owner))
@@ -441,7 +434,7 @@ export function createHistoryService(deps: HistoryServiceDeps): HistoryService {
       try {
         return takeInServiceList(answer, owner);
       } catch (error) {
-        log.log(`Could not store the history: ${describe(error)}`);
+        log.log(`Could not store the history: ${errorText(error)}`);
         return shownFor(owner);
       }
     },

@@ -31,6 +31,7 @@ import type { OrvantoData } from '../../services/orvantoData';
 import { createTableCache, type TableCheck } from '../../services/tableCache';
 import type { Translator } from '../../i18n/translator';
 import { unwrapped, type Wrap } from '../../shared/wrap';
+import { errorText, isRecord } from '../../shared/values';
 
 export const TURF_REFUSAL = 'Turf is not a valid plant type when your dripline placement is on-surface';
 export const TOAST_ACTION = 'dismiss';
@@ -159,22 +160,14 @@ const OPTION_ROWS: Record<ChoiceRow, readonly string[]> = {
   soilType: keysOf('soilType'),
 };
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function choiceValue(choice: unknown): string | undefined {
-  return isPlainObject(choice) && typeof choice.value === 'string' ? choice.value : undefined;
+  return isRecord(choice) && typeof choice.value === 'string' ? choice.value : undefined;
 }
 
 /** A typed or stored value as a finite number, or undefined. */
 function readNumber(value: unknown): number | undefined {
   const parsed = readDecimal(typeof value === 'string' ? value.trim() : value);
   return parsed !== undefined && Number.isFinite(parsed) ? parsed : undefined;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -191,7 +184,7 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
     try {
       writeStoredJson(session, StorageKeys.formSelected, ctrl.formSelected);
     } catch (error) {
-      log.log(`Could not store the form selections: ${describe(error)}`);
+      log.log(`Could not store the form selections: ${errorText(error)}`);
     }
   };
 
@@ -223,7 +216,7 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
       refuse('irrigatedArea');
       return;
     }
-    log.log(`The calculation failed: ${describe(error)}`);
+    log.log(`The calculation failed: ${errorText(error)}`);
     ctrl.calculating = false;
   };
 
@@ -262,20 +255,20 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
 
     loadFormSelectedOptions() {
       const stored = readStoredJson(session, StorageKeys.formSelected);
-      if (!isPlainObject(stored)) {
+      if (!isRecord(stored)) {
         ctrl.formSelected = defaultFormSelected();
         syncBoxTexts();
         return;
       }
       // A stored choice row that is not an object would break the derivations; it counts as not chosen.
       for (const row of CHOICE_ROWS) {
-        if (!isPlainObject(stored[row])) stored[row] = {};
+        if (!isRecord(stored[row])) stored[row] = {};
       }
       ctrl.formSelected = stored as FormSelected;
       try {
         ctrl.runUpdates(true);
       } catch (error) {
-        log.log(`The stored form selections could not be restored: ${describe(error)}`);
+        log.log(`The stored form selections could not be restored: ${errorText(error)}`);
         ctrl.formSelected = defaultFormSelected();
       }
       syncBoxTexts();
@@ -329,7 +322,7 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
         return;
       }
       const held: unknown = fs.selectCoil;
-      const heldId = isPlainObject(held) ? held.cID : undefined;
+      const heldId = isRecord(held) ? held.cID : undefined;
       fs.selectCoil =
         heldId === undefined || heldId === null ? null : (listed.find((row) => numericEquals(row.cID, heldId)) ?? null);
     },
@@ -417,7 +410,7 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
           writeStoredJson(persistent, StorageKeys.resultsCurrent, record);
         } catch (error) {
           // Going on would show whatever record was stored before.
-          log.log(`Could not store the result: ${describe(error)}`);
+          log.log(`Could not store the result: ${errorText(error)}`);
           return;
         }
         navigation.goWithQuery('/results', 'from', 'calculate');
@@ -442,13 +435,13 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
 
     isSelected(row, key) {
       const choice: unknown = (ctrl.formSelected as Record<string, unknown>)[row];
-      return isPlainObject(choice) && choice.key === key;
+      return isRecord(choice) && choice.key === key;
     },
 
     canGoForward() {
       return CHOICE_ROWS.every((row) => {
         const choice: unknown = (ctrl.formSelected as Record<string, unknown>)[row];
-        return isPlainObject(choice) && typeof choice.key === 'string' && choice.key !== '';
+        return isRecord(choice) && typeof choice.key === 'string' && choice.key !== '';
       });
     },
 

@@ -4,6 +4,7 @@ import { isWaiting, type HistoryService } from '../../services/historyService';
 import { StorageKeys } from '../../shared/storageKeys';
 import { writeStoredJson } from '../../shared/storedJson';
 import { unwrapped, type Wrap } from '../../shared/wrap';
+import { errorText } from '../../shared/values';
 
 export const MISSING_NAME = '#N/A';
 
@@ -60,7 +61,7 @@ export function createHistoryCtrl(deps: HistoryDeps, wrap: Wrap = unwrapped): Hi
       try {
         writeStoredJson(platform.persistent, StorageKeys.resultsCurrent, record);
       } catch (error) {
-        platform.log.log(`Could not open the calculation: ${error instanceof Error ? error.message : String(error)}`);
+        platform.log.log(`Could not open the calculation: ${errorText(error)}`);
         return;
       }
       navigation.goWithQuery('/results', 'from', 'history');

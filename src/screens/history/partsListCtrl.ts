@@ -5,6 +5,7 @@ import type { Translator } from '../../i18n/translator';
 import type { FileSharer, Log, MailComposer } from '../../platform/types';
 import { partsCsv, partsFileName, partsMailto, partsRows } from './partsListExport';
 import { unwrapped, type Wrap } from '../../shared/wrap';
+import { errorText } from '../../shared/values';
 
 export interface PartsListDeps {
   translator: Pick<Translator, 'textFor' | 'language'>;
@@ -34,8 +35,6 @@ export interface PartsListCtrl {
   onShareCsvClicked(): Promise<void>;
   onEmailPartsClicked(): void;
 }
-
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function createPartsListCtrl(deps: PartsListDeps, wrap: Wrap = unwrapped): PartsListCtrl {
   const { translator, platform } = deps;
@@ -99,7 +98,7 @@ export function createPartsListCtrl(deps: PartsListDeps, wrap: Wrap = unwrapped)
         if (outcome === 'shared') ctrl.partsMessage = text('PARTS.SHARED');
         else if (outcome === 'downloaded') ctrl.partsMessage = `${text('PARTS.DOWNLOADED')} ${fileName}`;
       } catch (error) {
-        platform.log.log(`Could not share the parts list: ${describe(error)}`);
+        platform.log.log(`Could not share the parts list: ${errorText(error)}`);
         ctrl.partsMessage = text('PARTS.SHARE_FAILED');
       }
     },
@@ -110,7 +109,7 @@ export function createPartsListCtrl(deps: PartsListDeps, wrap: Wrap = unwrapped)
       try {
         platform.mail.openMailTo(partsMailto(list, text, formatDateMDY(now())));
       } catch (error) {
-        platform.log.log(`Could not open the e-mail: ${describe(error)}`);
+        platform.log.log(`Could not open the e-mail: ${errorText(error)}`);
       }
     },
   };

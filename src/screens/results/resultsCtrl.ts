@@ -15,6 +15,7 @@ import { createSaveAndDelete, type SaveAndDeleteDeps } from './saveAndDelete';
 import { readStoredSupply, storeSupply } from './waterSupply';
 import { readResultsCurrent } from './resultsCurrent';
 import { unwrapped, type Wrap } from '../../shared/wrap';
+import { errorText } from '../../shared/values';
 
 export const BACK_SCROLL_DELAY_MS = 500;
 
@@ -179,7 +180,7 @@ export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = unwrapped): Re
       try {
         platform.browser.open(settings.catalogUrl);
       } catch (error) {
-        platform.log.log(`Could not open the catalog: ${error instanceof Error ? error.message : String(error)}`);
+        platform.log.log(`Could not open the catalog: ${errorText(error)}`);
       }
     },
 

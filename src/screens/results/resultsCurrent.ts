@@ -4,13 +4,10 @@ import type { ProjectRecord } from '../../calculation';
 import type { KeyValueStore } from '../../platform/types';
 import { StorageKeys } from '../../shared/storageKeys';
 import { readStoredJson } from '../../shared/storedJson';
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../../shared/values';
 
 /** The record stored for the results screen, or undefined when there is none to show. */
 export function readResultsCurrent(store: KeyValueStore): ProjectRecord | undefined {
   const stored = readStoredJson(store, StorageKeys.resultsCurrent);
-  return isPlainObject(stored) ? (stored as ProjectRecord) : undefined;
+  return isRecord(stored) ? (stored as ProjectRecord) : undefined;
 }

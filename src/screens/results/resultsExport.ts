@@ -10,6 +10,7 @@ import {
   type EmailService,
 } from '../../services/emailService';
 import { buildResultPdfHtml, pdfFileName, type PdfService } from '../../services/pdfService';
+import { errorText } from '../../shared/values';
 
 export const PDF_NOT_SUPPORTED_MESSAGE = 'PDF functionality not supported on this device';
 export const PDF_MESSAGE_MS = 3000;
@@ -29,8 +30,6 @@ export interface ExportedScreen {
   readonly dateMMDDYYYY: string;
 }
 
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export function createResultsExport(deps: ResultsExportDeps) {
   const { platform, translator } = deps;
 
@@ -45,7 +44,7 @@ export function createResultsExport(deps: ResultsExportDeps) {
           const { subject, body } = buildResultEmail(record, texts, date);
           platform.mail.openMailTo(deps.emailService.generateMailToHref(subject, body));
         })
-        .catch((error: unknown) => platform.log.log(`Could not open the e-mail: ${describe(error)}`));
+        .catch((error: unknown) => platform.log.log(`Could not open the e-mail: ${errorText(error)}`));
     },
 
     onPdfClicked(screen: ExportedScreen): void {
@@ -73,7 +72,7 @@ export function createResultsExport(deps: ResultsExportDeps) {
       deps.pdfService.generatePDF(
         html,
         () => platform.log.log('PDF generated and shared'),
-        (error) => platform.log.log(`PDF generation failed: ${describe(error)}`),
+        (error) => platform.log.log(`PDF generation failed: ${errorText(error)}`),
         pdfFileName(title, date),
       );
     },

@@ -14,6 +14,7 @@ import type { Translator } from '../../i18n/translator';
 import type { HistoryService } from '../../services/historyService';
 import { StorageKeys } from '../../shared/storageKeys';
 import { readStoredJson, writeStoredJson } from '../../shared/storedJson';
+import { errorText } from '../../shared/values';
 
 export const SAVE_SCROLL_DELAY_MS = 300;
 export const DELETE_DIALOG_LABEL = 'Lucky day';
@@ -91,7 +92,7 @@ export function createSaveAndDelete(deps: SaveAndDeleteDeps, state: () => SaveAn
       }
       writeStoredJson(platform.persistent, StorageKeys.resultsCurrent, record);
     } catch (error) {
-      platform.log.log(`Could not store the result: ${error instanceof Error ? error.message : String(error)}`);
+      platform.log.log(`Could not store the result: ${errorText(error)}`);
     }
   }
 

@@ -3,6 +3,7 @@ import { isSupplyMode, type SupplyMode } from '../../calculation/supply';
 import type { KeyValueStore, Log } from '../../platform/types';
 import { StorageKeys } from '../../shared/storageKeys';
 import { readStoredJson, writeStoredJson } from '../../shared/storedJson';
+import { errorText } from '../../shared/values';
 
 export interface StoredSupply {
   mode: SupplyMode;
@@ -27,6 +28,6 @@ export function storeSupply(store: KeyValueStore, supply: StoredSupply, log: Log
   try {
     writeStoredJson(store, StorageKeys.waterSupply, supply);
   } catch (error) {
-    log.log(`Could not keep the water supply: ${error instanceof Error ? error.message : String(error)}`);
+    log.log(`Could not keep the water supply: ${errorText(error)}`);
   }
 }
