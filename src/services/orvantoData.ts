@@ -1,4 +1,4 @@
-// The data service object: the ten data-service requests, and the option derivation and
+// The data service object: the data-service requests (one per product table), and the option derivation and
 // zone calculation of the core, bound to persistent storage and the log.
 import {
   calculateProject,
@@ -22,19 +22,17 @@ import {
   type RowLateralSpacingOptions,
 } from '../calculation/index';
 import type { KeyValueStore, Log } from '../platform/types';
+import { PRODUCT_TABLES, type ProductTableGetter } from '../shared/productTables';
 import type { Authentication } from './authentication';
 import { ServiceFailure, type HttpMethod, type WebClient } from './webClient';
 
-export interface OrvantoData {
+/** One request per product table, named as the table list names it. */
+export type ProductTableRequests = Record<ProductTableGetter, () => Promise<unknown>>;
+
+export interface OrvantoData extends ProductTableRequests {
   // Answers are handed over as the service sent them; callers check their form.
   /** `timeoutMs` gives up sooner than the client's own limit. */
   getDataVersion(options?: { timeoutMs?: number }): Promise<unknown>;
-  requestProducts(): Promise<unknown>;
-  getProductFilters(): Promise<unknown>;
-  getProductKits(): Promise<unknown>;
-  getProductPRVs(): Promise<unknown>;
-  getProductPerfs(): Promise<unknown>;
-  getProductCoilLengths(): Promise<unknown>;
   getAllProjects(): Promise<unknown>;
   /** Sets the record's `selectApplication` to the choice's text in the record itself, then sends it whole. */
   postProject(record: ProjectRecord): Promise<unknown>;
@@ -113,14 +111,13 @@ export function createOrvantoData(deps: OrvantoDataDeps): OrvantoData {
     return send(method, path, authorization, body);
   }
 
+  const tableRequests = Object.fromEntries(
+    PRODUCT_TABLES.map((table) => [table.getter, () => send('GET', table.path)]),
+  ) as ProductTableRequests;
+
   return {
     getDataVersion: (options) => send('GET', '/User/Version', undefined, undefined, options?.timeoutMs),
-    requestProducts: () => send('GET', '/Product'),
-    getProductFilters: () => send('GET', '/Product/Filters'),
-    getProductKits: () => send('GET', '/Product/Kits'),
-    getProductPRVs: () => send('GET', '/Product/PRVs'),
-    getProductPerfs: () => send('GET', '/Product/Perfs'),
-    getProductCoilLengths: () => send('GET', '/Product/CoilLengths'),
+    ...tableRequests,
     getAllProjects: () => sendAsUser('GET', '/Project'),
     postProject(record) {
       applicationChoiceToText(record);

@@ -11,7 +11,7 @@ function deferred<T = unknown>() {
   return { promise, resolve, reject };
 }
 
-async function outcome(promise: Promise<void>): Promise<string> {
+async function outcome(promise: Promise<unknown>): Promise<string> {
   const state = await Promise.race([
     promise.then(
       () => 'succeeded',
@@ -35,6 +35,15 @@ describe('allOrFirstFailure', () => {
     await expect(outcome(group)).resolves.toBe('pending');
     a.resolve('a');
     await expect(outcome(group)).resolves.toBe('succeeded');
+  });
+
+  it('hands back the answers in the order of the requests, not of their arrival', async () => {
+    const a = deferred<string>();
+    const b = deferred<number>();
+    const group = allOrFirstFailure<string | number>([a.promise, b.promise, 'ready']);
+    b.resolve(2);
+    a.resolve('one');
+    await expect(group).resolves.toEqual(['one', 2, 'ready']);
   });
 
   it('fails at the first failure while the others still run, and ignores later outcomes', async () => {

@@ -4,7 +4,14 @@ import type { FetchFn, Timers } from '../platform/types';
 import { StorageKeys, TABLE_KEYS } from '../shared/storageKeys';
 import { createMemoryStore } from '../shared/storedJson';
 import { createOrvantoData } from './orvantoData';
-import { createTableCache, startTableCheck, STORED_SET_VERSION_TIMEOUT_MS, type TableCacheScreen } from './tableCache';
+import type { CoilRow, FilterRow, KitRow, PerfRow, ProductRow, PrvRow } from '../calculation/index';
+import {
+  createTableCache,
+  startTableCheck,
+  STORED_SET_VERSION_TIMEOUT_MS,
+  whenOver,
+  type TableCheck,
+} from './tableCache';
 import { startStandIn, type StandIn } from '../../test/support/standInServer';
 import { createWebClient } from './webClient';
 
@@ -46,9 +53,22 @@ function newDevice(initial: Record<string, string> = {}): Device {
   return { store, lines: [] };
 }
 
+/** The fields a calculate screen sets from what the cache hands it. */
+interface TableScreen {
+  formOptions: { products: ProductRow[]; productNames: string[] };
+  productKits: KitRow[];
+  productFilters: FilterRow[];
+  productPRVs: PrvRow[];
+  productPerfs: PerfRow[];
+  productCoilLengths: CoilRow[];
+  hittingAPI: boolean;
+  tablesFailed: boolean;
+  loadFormSelectedOptions(): void;
+}
+
 function newScreen(entries: Map<string, string>) {
   const handOvers: { productsStored: boolean; coilsStored: boolean }[] = [];
-  const screen: TableCacheScreen = {
+  const screen: TableScreen = {
     formOptions: { products: [], productNames: [] },
     productKits: [],
     productFilters: [],
@@ -128,7 +148,34 @@ function build(device: Device, options: BuildOptions = {}) {
   });
   const { screen, handOvers } = newScreen(device.store.entries);
   const deps = { orvantoData, store: device.store, log };
-  const cache = createTableCache(screen, deps);
+  const tables = createTableCache(deps);
+  // As the calculate screen takes what the cache hands back.
+  const take = (check: TableCheck) =>
+    whenOver(check, (held) => {
+      if (!held) {
+        screen.tablesFailed = true;
+        return;
+      }
+      screen.formOptions.products = held.products;
+      screen.formOptions.productNames = held.productNames;
+      screen.productFilters = held.productFilters;
+      screen.productPRVs = held.productPRVs;
+      screen.productKits = held.productKits;
+      screen.productPerfs = held.productPerfs;
+      screen.productCoilLengths = held.productCoilLengths;
+      screen.hittingAPI = false;
+      screen.loadFormSelectedOptions();
+    });
+  const cache = {
+    init(started?: TableCheck) {
+      screen.tablesFailed = false;
+      screen.hittingAPI = true;
+      return take(tables.init(started));
+    },
+    loadTables: () => take(tables.loadTables()),
+    areAllTablesStored: () => tables.areAllTablesStored(),
+    clearAllTables: () => tables.clearAllTables(),
+  };
   return { screen, handOvers, cache, requests, control, deps };
 }
 

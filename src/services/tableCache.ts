@@ -1,37 +1,14 @@
 // The product table set in persistent storage, refreshed when the data service reports a new
-// data version. Works on the calculate screen's fields.
+// data version. Hands the tables it ends with to whoever asked; it writes into no screen.
 import type { CoilRow, FilterRow, KitRow, PerfRow, ProductRow, PrvRow } from '../calculation/index';
 import type { KeyValueStore, Log } from '../platform/types';
+import { PRODUCT_TABLES, type ProductTableGetter, type ProductTableKey } from '../shared/productTables';
 import { StorageKeys, TABLE_KEYS, type TableKey } from '../shared/storageKeys';
 import { inspectStoredJson, writeStoredJson } from '../shared/storedJson';
 import type { OrvantoData } from './orvantoData';
 import { allOrFirstFailure } from './requestGroup';
 
-export interface TableCacheScreen {
-  formOptions: { products: ProductRow[]; productNames: string[] };
-  productKits: KitRow[];
-  productFilters: FilterRow[];
-  productPRVs: PrvRow[];
-  productPerfs: PerfRow[];
-  productCoilLengths: CoilRow[];
-  /** True until the tables are in memory. */
-  hittingAPI: boolean;
-  /** True after a table fetch failed, so the screen can offer a retry (which calls init again). */
-  tablesFailed: boolean;
-  loadFormSelectedOptions(): void;
-}
-
-export type TableSource = Pick<
-  OrvantoData,
-  | 'getDataVersion'
-  | 'requestProducts'
-  | 'getProductFilters'
-  | 'getProductPRVs'
-  | 'getProductKits'
-  | 'getProductPerfs'
-  | 'getProductCoilLengths'
-  | 'parseProductNames'
->;
+export type TableSource = Pick<OrvantoData, 'getDataVersion' | ProductTableGetter | 'parseProductNames'>;
 
 export interface TableCacheDeps {
   orvantoData: TableSource;
@@ -41,12 +18,12 @@ export interface TableCacheDeps {
 
 export interface TableCache {
   /**
-   * The data-version check, then the load; settles when the tables are in memory or the fetch
-   * failed. Given a check started ahead of the screen, takes its outcome instead of running one;
-   * one that is already over is taken at once, so the screen is first drawn with its tables.
+   * The data-version check, then the load. Given a check started ahead of the screen, that one
+   * is handed back instead of a new one.
    */
-  init(started?: TableCheck): Promise<void>;
-  loadTables(): Promise<void>;
+  init(started?: TableCheck): TableCheck;
+  /** The load alone. */
+  loadTables(): TableCheck;
   /** All seven table keys present; the stored texts are not examined. */
   areAllTablesStored(): boolean;
   clearAllTables(): void;
@@ -82,8 +59,8 @@ export interface StoredTables {
   productCoilLengths: CoilRow[];
 }
 
-/** The six answers of one fetch, in request order. */
-type TableAnswers = [ProductRow[], FilterRow[], PrvRow[], KitRow[], PerfRow[], CoilRow[]];
+/** The six answers of one fetch, by table. */
+type TableAnswers = Pick<StoredTables, ProductTableKey>;
 
 /** The stored texts of a complete table set, read once each. */
 type StoredTexts = Record<TableKey, string>;
@@ -172,58 +149,28 @@ function createTableStore(deps: TableCacheDeps): TableStore {
 
   /** The six table requests together; undefined when one failed or did not answer with a list. */
   async function requestTables(): Promise<TableAnswers | undefined> {
-    const requests = [
-      orvantoData.requestProducts(),
-      orvantoData.getProductFilters(),
-      orvantoData.getProductPRVs(),
-      orvantoData.getProductKits(),
-      orvantoData.getProductPerfs(),
-      orvantoData.getProductCoilLengths(),
-    ];
-    const answers: unknown[] = [];
-    requests.forEach((request, index) => {
-      request.then(
-        (answer) => {
-          answers[index] = answer;
-        },
-        () => undefined,
-      );
-    });
+    let answers: unknown[];
     try {
-      await allOrFirstFailure(requests);
+      answers = await allOrFirstFailure(PRODUCT_TABLES.map((table) => orvantoData[table.getter]()));
     } catch {
       log.log('Product tables not loaded: a table request failed');
       return undefined;
     }
-    // The group settled after every request's own handler above, so all answers are in.
     if (!answers.every((answer) => Array.isArray(answer))) {
       log.log('Product tables not loaded: a table answer is not a list');
       return undefined;
     }
-    return answers as TableAnswers;
+    return Object.fromEntries(PRODUCT_TABLES.map((table, index) => [table.key, answers[index]])) as TableAnswers;
   }
 
   /** Writes a fetched set in place of the stored one; on a refused write no part of it stays. */
-  function writeTables([products, filters, prvs, kits, perfs, coils]: TableAnswers): StoredTables | undefined {
+  function writeTables(answers: TableAnswers): StoredTables | undefined {
     try {
       clearAllTables();
-      const productNames = orvantoData.parseProductNames(products);
-      writeStoredJson(store, StorageKeys.products, products);
-      writeStoredJson(store, StorageKeys.productNames, productNames);
-      writeStoredJson(store, StorageKeys.productFilters, filters);
-      writeStoredJson(store, StorageKeys.productPRVs, prvs);
-      writeStoredJson(store, StorageKeys.productKits, kits);
-      writeStoredJson(store, StorageKeys.productPerfs, perfs);
-      writeStoredJson(store, StorageKeys.productCoilLengths, coils);
-      return {
-        products,
-        productNames,
-        productFilters: filters,
-        productPRVs: prvs,
-        productKits: kits,
-        productPerfs: perfs,
-        productCoilLengths: coils,
-      };
+      const productNames = orvantoData.parseProductNames(answers.products);
+      const tables: StoredTables = { ...answers, productNames };
+      for (const key of TABLE_KEYS) writeStoredJson(store, key, tables[key]);
+      return tables;
     } catch {
       // A half-written set could mix two versions' tables; none is better.
       clearAllTables();
@@ -329,48 +276,23 @@ export function startTableCheck(deps: TableCacheDeps): TableCheck {
 }
 
 /**
- * The screen only reads its tables. Frozen, they stay plain arrays inside a reactive screen, so
- * the option lists and the calculation read their rows directly, not through a watcher each.
+ * Hands the outcome of the check to `take`: at once when the check is over (so that a screen can
+ * be drawn with its tables the first time), otherwise when it ends.
  */
-function frozen<T>(rows: T[]): T[] {
-  return Object.freeze(rows) as T[];
+export function whenOver(check: TableCheck, take: (tables: StoredTables | undefined) => void): Promise<void> {
+  const over = check.outcome();
+  if (over) {
+    take(over.tables);
+    return Promise.resolve();
+  }
+  return check.done.then(take);
 }
 
-export function createTableCache(screen: TableCacheScreen, deps: TableCacheDeps): TableCache {
+export function createTableCache(deps: TableCacheDeps): TableCache {
   const tables = createTableStore(deps);
-
-  function show(held: StoredTables | undefined): void {
-    if (!held) {
-      screen.tablesFailed = true;
-      return;
-    }
-    screen.formOptions.products = frozen(held.products);
-    screen.formOptions.productNames = frozen(held.productNames);
-    screen.productFilters = frozen(held.productFilters);
-    screen.productPRVs = frozen(held.productPRVs);
-    screen.productKits = frozen(held.productKits);
-    screen.productPerfs = frozen(held.productPerfs);
-    screen.productCoilLengths = frozen(held.productCoilLengths);
-    screen.hittingAPI = false;
-    screen.loadFormSelectedOptions();
-  }
-
-  function take(check: TableCheck): Promise<void> {
-    const over = check.outcome();
-    if (over) {
-      show(over.tables);
-      return Promise.resolve();
-    }
-    return check.done.then(show);
-  }
-
   return {
-    init(started) {
-      screen.tablesFailed = false;
-      screen.hittingAPI = true;
-      return take(started ?? tableCheck(tables.check(), deps.log));
-    },
-    loadTables: () => take(tableCheck(tables.load(), deps.log)),
+    init: (started) => started ?? tableCheck(tables.check(), deps.log),
+    loadTables: () => tableCheck(tables.load(), deps.log),
     areAllTablesStored: () => tables.areAllTablesStored(),
     clearAllTables: () => tables.clearAllTables(),
   };

@@ -1,26 +1,19 @@
 // Every key the app stores under, in one place.
+import { PRODUCT_NAMES_KEY, PRODUCT_TABLES, type ProductTableKey } from './productTables';
 
-/** Persistent storage: the product table set, in the order the cache clears it. */
+/** Persistent storage: the product table set, the six tables and the product names derived from them. */
 export const TABLE_KEYS = [
-  'products',
-  'productNames',
-  'productKits',
-  'productFilters',
-  'productPRVs',
-  'productPerfs',
-  'productCoilLengths',
+  PRODUCT_TABLES[0].key,
+  PRODUCT_NAMES_KEY,
+  ...PRODUCT_TABLES.slice(1).map((table) => table.key),
 ] as const;
 
-export type TableKey = (typeof TABLE_KEYS)[number];
+export type TableKey = ProductTableKey | typeof PRODUCT_NAMES_KEY;
+
+const tableKeys = Object.fromEntries(TABLE_KEYS.map((key) => [key, key])) as { readonly [K in TableKey]: K };
 
 export const StorageKeys = {
-  products: 'products',
-  productNames: 'productNames',
-  productFilters: 'productFilters',
-  productKits: 'productKits',
-  productPRVs: 'productPRVs',
-  productPerfs: 'productPerfs',
-  productCoilLengths: 'productCoilLengths',
+  ...tableKeys,
   dataVersion: 'dataVersion',
   /** Session storage: the calculate form's selections. */
   formSelected: 'formSelected',

@@ -6,6 +6,7 @@ import { formDefaults } from '../../../test/support/fixtures';
 import { createTranslator, type Translator } from '../../i18n/translator';
 import type { FetchFn } from '../../platform/types';
 import { createOrvantoData } from '../../services/orvantoData';
+import { createTableCache } from '../../services/tableCache';
 import { createWebClient } from '../../services/webClient';
 import { createMemoryStore } from '../../shared/storedJson';
 import { createCalculateCtrl, TURF_REFUSAL, type CalculateCtrl, type InvalidInput } from './calculateCtrl';
@@ -161,6 +162,7 @@ async function setup(options: SetupOptions = {}) {
         toast,
         revealField,
         getDefaultLang: () => options.language ?? 'en',
+        tableCache: createTableCache({ orvantoData, store: persistent, log }),
       },
       reactive,
     );

@@ -28,7 +28,7 @@ import {
   type RunoffAdvice,
 } from '../../calculation';
 import type { OrvantoData } from '../../services/orvantoData';
-import { createTableCache, type TableCheck } from '../../services/tableCache';
+import { whenOver, type StoredTables, type TableCache, type TableCheck } from '../../services/tableCache';
 import type { Translator } from '../../i18n/translator';
 import { unwrapped, type Wrap } from '../../shared/wrap';
 import { errorText, isRecord } from '../../shared/values';
@@ -69,6 +69,8 @@ export interface CalculateDeps {
   toast: Toast;
   /** Brings the control of an invalid input into view; the view provides it. */
   revealField?: (field: InvalidInput) => void;
+  /** The product tables on the device, refreshed when the data version changes. */
+  tableCache: Pick<TableCache, 'init'>;
   /** The table check the app started before this screen, if it is the first one and it is left to take. */
   tableHeadStart?: () => TableCheck | undefined;
 }
@@ -171,11 +173,19 @@ function readNumber(value: unknown): number | undefined {
 }
 
 /**
+ * The screen only reads its tables. Frozen, they stay plain arrays inside a reactive screen, so
+ * the option lists and the calculation read their rows directly, not through a watcher each.
+ */
+function frozen<T>(rows: T[]): T[] {
+  return Object.freeze(rows) as T[];
+}
+
+/**
  * The calculate form. `wrap` (Vue's `reactive` in the view) is applied to the state before any
- * action captures it, so that every change an action or the table cache makes is observed.
+ * action captures it, so that every change an action makes is observed.
  */
 export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped): CalculateCtrl {
-  const { translator, orvantoData, platform, navigation, toast } = deps;
+  const { translator, orvantoData, platform, navigation, toast, tableCache } = deps;
   const { session, persistent, scroller, connectivity, log } = platform;
 
   const defaultFormSelected = (): FormSelected => newFormSelected(ctrl.formOptions.productNames);
@@ -221,6 +231,29 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
   };
 
   let stopOnline: (() => void) | undefined;
+
+  const takeTables = (tables: StoredTables | undefined): void => {
+    if (!tables) {
+      ctrl.tablesFailed = true;
+      return;
+    }
+    ctrl.formOptions.products = frozen(tables.products);
+    ctrl.formOptions.productNames = frozen(tables.productNames);
+    ctrl.productFilters = frozen(tables.productFilters);
+    ctrl.productPRVs = frozen(tables.productPRVs);
+    ctrl.productKits = frozen(tables.productKits);
+    ctrl.productPerfs = frozen(tables.productPerfs);
+    ctrl.productCoilLengths = frozen(tables.productCoilLengths);
+    ctrl.hittingAPI = false;
+    ctrl.loadFormSelectedOptions();
+  };
+
+  /** Settles when the tables are taken or could not be had; a check already over is taken at once. */
+  const loadTables = (started?: TableCheck): Promise<void> => {
+    ctrl.tablesFailed = false;
+    ctrl.hittingAPI = true;
+    return whenOver(tableCache.init(started), takeTables);
+  };
 
   // Page 2 leads to the results screen: its code loads while the user fills the page in.
   const prefetchResults = (): void => navigation.prefetch?.('/results');
@@ -425,7 +458,7 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
       // One load at a time: a second one would hand over twice.
       if (!ctrl.tablesFailed) return;
       ctrl.tablesFailed = false;
-      void tableCache.init();
+      void loadTables();
     },
 
     dispose() {
@@ -544,8 +577,7 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
   const ctrl = wrap(state) as CalculateCtrl;
 
   translator.applyLanguage(deps.getDefaultLang());
-  const tableCache = createTableCache(ctrl, { orvantoData, store: persistent, log });
   stopOnline = connectivity.onOnline(() => ctrl.retry());
-  void tableCache.init(deps.tableHeadStart?.());
+  void loadTables(deps.tableHeadStart?.());
   return ctrl;
 }
