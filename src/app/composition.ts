@@ -8,10 +8,10 @@ import { createAuthentication } from '../services/authentication';
 import { createOrvantoData } from '../services/orvantoData';
 import type { AppContext } from './context';
 import { createAppRouter, createRouterNavigation } from './routerNavigation';
-import { SCREENS } from './screens';
+import { SCREEN_LOADERS } from './routes';
 
 export function createDefaultRouter(persistent: KeyValueStore): Router {
-  return createAppRouter(createWebHashHistory(), SCREENS, {
+  return createAppRouter(createWebHashHistory(), SCREEN_LOADERS, {
     // With no record to show, "/results" leads to a new location "/" before any screen is made.
     results: () => (readResultsCurrent(persistent) ? true : '/'),
   });

@@ -1,8 +1,7 @@
-import type { NavigationGuardWithThis, RouteComponent, RouteRecordRaw } from 'vue-router';
+import type { NavigationGuardWithThis, RouteRecordRaw } from 'vue-router';
+import { SCREEN_TABLE, type ScreenLoader, type ScreenName } from '../screens/screenTable';
 
-export type ScreenName = 'home' | 'login' | 'register' | 'calculate' | 'results' | 'history' | 'contact' | 'about';
-
-export type ScreenLoader = () => Promise<RouteComponent | { default: RouteComponent }>;
+export type { ScreenLoader, ScreenName };
 
 export type ScreenLoaders = Record<ScreenName, ScreenLoader>;
 
@@ -10,22 +9,20 @@ export type ScreenLoaders = Record<ScreenName, ScreenLoader>;
 export type ScreenGuards = Partial<Record<ScreenName, NavigationGuardWithThis<undefined>>>;
 
 /** Every screen of the app by its path; any other path goes to "/". */
-export const ROUTE_PATHS: Record<ScreenName, string> = {
-  home: '/home',
-  login: '/login',
-  register: '/register',
-  calculate: '/',
-  results: '/results',
-  history: '/history',
-  contact: '/contact',
-  about: '/about',
-};
+export const ROUTE_PATHS = Object.fromEntries(SCREEN_TABLE.map((screen) => [screen.name, screen.path])) as Record<
+  ScreenName,
+  string
+>;
+
+/** The screens' own loaders. */
+export const SCREEN_LOADERS = Object.fromEntries(
+  SCREEN_TABLE.map((screen) => [screen.name, screen.load]),
+) as ScreenLoaders;
 
 export function createRoutes(screens: ScreenLoaders, guards: ScreenGuards = {}): RouteRecordRaw[] {
-  const names = Object.keys(ROUTE_PATHS) as ScreenName[];
   return [
-    ...names.map((name): RouteRecordRaw => ({
-      path: ROUTE_PATHS[name],
+    ...SCREEN_TABLE.map(({ name, path }): RouteRecordRaw => ({
+      path,
       name,
       component: screens[name],
       ...(guards[name] ? { beforeEnter: guards[name] } : {}),

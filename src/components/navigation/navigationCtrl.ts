@@ -1,4 +1,5 @@
 import type { KeyValueStore, Navigation, Timers } from '../../platform/types';
+import { SCREEN_TABLE, type MenuAudience } from '../../screens/screenTable';
 import { StorageKeys } from '../../shared/storageKeys';
 import { unwrapped, type Wrap } from '../../shared/wrap';
 
@@ -9,17 +10,13 @@ export interface LinkRecord {
 
 export const MENU_BUILD_DELAY_MS = 250;
 
-export const MENU_KEYS = [
-  'CALCULATE.TITLE',
-  'HISTORY.TITLE',
-  'CONTACT_US.CONTACT_US',
-  'ABOUT.TITLE',
-  'AUTH.LOGOUT',
-  'AUTH.REGISTER',
-  'AUTH.LOGIN',
-] as const;
+const MENU_ITEMS = SCREEN_TABLE.flatMap((screen) => ('menu' in screen ? [screen.menu] : []));
 
+export const LOGOUT_KEY = 'AUTH.LOGOUT';
 export const LOGOUT_URL = '#/logout';
+
+/** The titles of every item the menu may show. */
+export const MENU_KEYS: readonly string[] = [...MENU_ITEMS.map((item) => item.title), LOGOUT_KEY];
 
 /** The drawer's component id. */
 export const MENU_ID = 'sidenav-left';
@@ -56,14 +53,11 @@ export interface NavigationCtrl {
 
 /** The menu in order for the sign-in state at build time. */
 export function buildLinks(texts: Record<string, string>, signedIn: boolean): LinkRecord[] {
-  const link = (key: string, url: string): LinkRecord => ({ url, title: texts[key] ?? '' });
-  return [
-    link('CALCULATE.TITLE', '#/calculate'),
-    ...(signedIn ? [link('HISTORY.TITLE', '#/history')] : []),
-    link('CONTACT_US.CONTACT_US', '#/contact'),
-    link('ABOUT.TITLE', '#/about'),
-    ...(signedIn ? [] : [link('AUTH.REGISTER', '#/register'), link('AUTH.LOGIN', '#/login')]),
-  ];
+  const shown = (audience: MenuAudience) => audience === 'everyone' || (audience === 'signedIn') === signedIn;
+  return MENU_ITEMS.filter((item) => shown(item.audience)).map((item) => ({
+    url: item.address,
+    title: texts[item.title] ?? '',
+  }));
 }
 
 /** `wrap` lets a menu built 250 ms later show at once. */
@@ -114,7 +108,7 @@ export function createNavigationCtrl(deps: NavigationCtrlDeps, wrap: Wrap = unwr
       ([texts]) => {
         if (disposed) return;
         ctrl.links = buildLinks(texts, authentication.isLoggedIn());
-        ctrl.logoutLink = { url: LOGOUT_URL, title: texts['AUTH.LOGOUT'] ?? '' };
+        ctrl.logoutLink = { url: LOGOUT_URL, title: texts[LOGOUT_KEY] ?? '' };
       },
       () => undefined,
     );

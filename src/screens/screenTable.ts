@@ -1,0 +1,60 @@
+import type { RouteComponent } from 'vue-router';
+
+export type ScreenLoader = () => Promise<RouteComponent | { default: RouteComponent }>;
+
+/** Who sees a screen's item in the menu. */
+export type MenuAudience = 'everyone' | 'signedIn' | 'signedOut';
+
+export interface ScreenEntry {
+  readonly name: string;
+  /** The route path; any path no screen has goes to "/". */
+  readonly path: string;
+  /** Each screen loads when it is first shown, so the first screen ships only what it needs. */
+  readonly load: ScreenLoader;
+  /** The screen's menu item: its title's translation key, the address it follows, who sees it. */
+  readonly menu?: { readonly title: string; readonly address: string; readonly audience: MenuAudience };
+}
+
+/** Every screen of the app, its menu items in the order the menu lists them. */
+export const SCREEN_TABLE = [
+  {
+    name: 'calculate',
+    path: '/',
+    load: () => import('./calculate/CalculateView.vue'),
+    menu: { title: 'CALCULATE.TITLE', address: '#/calculate', audience: 'everyone' },
+  },
+  {
+    name: 'history',
+    path: '/history',
+    load: () => import('./history/HistoryView.vue'),
+    menu: { title: 'HISTORY.TITLE', address: '#/history', audience: 'signedIn' },
+  },
+  {
+    name: 'contact',
+    path: '/contact',
+    load: () => import('./contact/ContactView.vue'),
+    menu: { title: 'CONTACT_US.CONTACT_US', address: '#/contact', audience: 'everyone' },
+  },
+  {
+    name: 'about',
+    path: '/about',
+    load: () => import('./about/AboutView.vue'),
+    menu: { title: 'ABOUT.TITLE', address: '#/about', audience: 'everyone' },
+  },
+  {
+    name: 'register',
+    path: '/register',
+    load: () => import('./register/RegisterView.vue'),
+    menu: { title: 'AUTH.REGISTER', address: '#/register', audience: 'signedOut' },
+  },
+  {
+    name: 'login',
+    path: '/login',
+    load: () => import('./login/LoginView.vue'),
+    menu: { title: 'AUTH.LOGIN', address: '#/login', audience: 'signedOut' },
+  },
+  { name: 'home', path: '/home', load: () => import('./home/HomeView.vue') },
+  { name: 'results', path: '/results', load: () => import('./results/ResultsView.vue') },
+] as const satisfies readonly ScreenEntry[];
+
+export type ScreenName = (typeof SCREEN_TABLE)[number]['name'];
