@@ -153,6 +153,11 @@ export interface Platform {
   isNativeShell(): boolean;
 }
 
+/** A short message over the screen with one button that dismisses it; a screen's view provides it. */
+export interface Toast {
+  show(text: string, action: string, durationMs: number): void;
+}
+
 /** Moving between screens, as screens and controllers see it. */
 export interface Navigation {
   /** Goes to the path; the query the location holds stays. */

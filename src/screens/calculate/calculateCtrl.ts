@@ -1,17 +1,15 @@
-import type { Connectivity, KeyValueStore, Log, Navigation, WindowScroller } from '../../platform/types';
+import type { Connectivity, KeyValueStore, Log, Navigation, Toast, WindowScroller } from '../../platform/types';
 import { StorageKeys } from '../../shared/storageKeys';
 import { readStoredJson, writeStoredJson } from '../../shared/storedJson';
 import {
   APPLICATION_CHOICES,
   MissingInputError,
-  OPTION_KEYS,
   ZoneTooLargeError,
   copyApplicationChoice,
   liveApplicationRate as computeLiveApplicationRate,
   liveTimeToApplyQuarterWater,
   newFormSelected,
   numericEquals,
-  readDecimal,
   runoffAdvice as computeRunoffAdvice,
   valueToText,
   type ApplicationChoice,
@@ -31,17 +29,27 @@ import type { OrvantoData } from '../../services/orvantoData';
 import { whenOver, type StoredTables, type TableCache, type TableCheck } from '../../services/tableCache';
 import type { Translator } from '../../i18n/translator';
 import { unwrapped, type Wrap } from '../../shared/wrap';
+import {
+  ON_SURFACE_KEY,
+  choiceValue,
+  OPTION_ROWS,
+  everyRowChosen,
+  isChosen,
+  onSurfaceRefusedForTurf,
+  productForPlacement,
+  restoredSelections,
+  rowOfKey,
+  turfRefusedForPlacement,
+  type ChoiceRow,
+} from './choices';
+import { boxText, listedAt, numberWithin, readNumber, sliderPosition } from './inputs';
 import { errorText, isRecord } from '../../shared/values';
 
 export const TURF_REFUSAL = 'Turf is not a valid plant type when your dripline placement is on-surface';
 export const TOAST_ACTION = 'dismiss';
 export const TOAST_DURATION_MS = 4000;
 
-const ON_SURFACE_KEY = 'CALCULATE.DRIPLINEPLACEMENTS.ONSURFACE';
-const TURF_KEY = 'CALCULATE.TYPESOFPLANTS.TURF';
-
-export type ChoiceRow = 'driplinePlacement' | 'typesOfPlants' | 'soilType';
-const CHOICE_ROWS: readonly ChoiceRow[] = ['driplinePlacement', 'typesOfPlants', 'soilType'];
+export type { ChoiceRow };
 
 /**
  * An input that stops a calculation: one it cannot do without (the core names the first one
@@ -49,9 +57,7 @@ const CHOICE_ROWS: readonly ChoiceRow[] = ['driplinePlacement', 'typesOfPlants',
  */
 export type InvalidInput = MissingInput | 'irrigatedArea';
 
-export interface Toast {
-  show(text: string, action: string, durationMs: number): void;
-}
+export type { Toast };
 
 export interface CalculateDeps {
   translator: Pick<Translator, 'applyLanguage' | 'textFor' | 'englishTextFor'>;
@@ -153,23 +159,6 @@ export interface CalculateCtrl {
   /** Position of the chosen coil among the listed rows, or -1. */
   chosenCoilIndex(): number;
   chooseMesh(value: unknown): void;
-}
-
-const keysOf = (row: ChoiceRow): string[] => OPTION_KEYS[row].map((option) => option.key);
-const OPTION_ROWS: Record<ChoiceRow, readonly string[]> = {
-  driplinePlacement: keysOf('driplinePlacement'),
-  typesOfPlants: keysOf('typesOfPlants'),
-  soilType: keysOf('soilType'),
-};
-
-function choiceValue(choice: unknown): string | undefined {
-  return isRecord(choice) && typeof choice.value === 'string' ? choice.value : undefined;
-}
-
-/** A typed or stored value as a finite number, or undefined. */
-function readNumber(value: unknown): number | undefined {
-  const parsed = readDecimal(typeof value === 'string' ? value.trim() : value);
-  return parsed !== undefined && Number.isFinite(parsed) ? parsed : undefined;
 }
 
 /**
@@ -287,17 +276,13 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
     irrigatedAreaText: '',
 
     loadFormSelectedOptions() {
-      const stored = readStoredJson(session, StorageKeys.formSelected);
-      if (!isRecord(stored)) {
+      const stored = restoredSelections(readStoredJson(session, StorageKeys.formSelected));
+      if (!stored) {
         ctrl.formSelected = defaultFormSelected();
         syncBoxTexts();
         return;
       }
-      // A stored choice row that is not an object would break the derivations; it counts as not chosen.
-      for (const row of CHOICE_ROWS) {
-        if (!isRecord(stored[row])) stored[row] = {};
-      }
-      ctrl.formSelected = stored as FormSelected;
+      ctrl.formSelected = stored;
       try {
         ctrl.runUpdates(true);
       } catch (error) {
@@ -376,14 +361,14 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
     },
 
     buttonOptionClick(display, key) {
-      const row = CHOICE_ROWS.find((name) => OPTION_ROWS[name].includes(key));
+      const row = rowOfKey(key);
       if (!row) return;
       const choice: ChoiceRecord = { value: translator.englishTextFor(key), display, key };
       (ctrl.formSelected as Record<ChoiceRow, ChoiceRecord>)[row] = choice;
     },
 
     buttonTypeOfPlantsClick(display, key) {
-      if (choiceValue(ctrl.formSelected.driplinePlacement) === 'on-surface' && key === TURF_KEY) {
+      if (turfRefusedForPlacement(ctrl.formSelected, key)) {
         ctrl.customToast(TURF_REFUSAL);
         return;
       }
@@ -391,7 +376,7 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
     },
 
     buttonDriplinePlacementClick(display, key) {
-      if (choiceValue(ctrl.formSelected.typesOfPlants) === 'turf' && display === translator.textFor(ON_SURFACE_KEY)) {
+      if (onSurfaceRefusedForTurf(ctrl.formSelected, display, translator.textFor(ON_SURFACE_KEY))) {
         ctrl.customToast(TURF_REFUSAL);
         return;
       }
@@ -406,8 +391,7 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
       scroller.scrollToTop();
       const fs = ctrl.formSelected;
       if (fs.first) {
-        const names = ctrl.formOptions.productNames;
-        const product = choiceValue(fs.driplinePlacement) === 'sub-surface' ? names[2] : names[0];
+        const product = productForPlacement(ctrl.formOptions.productNames, fs);
         if (product === undefined) delete fs.selectProduct;
         else fs.selectProduct = product;
       }
@@ -467,15 +451,11 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
     },
 
     isSelected(row, key) {
-      const choice: unknown = (ctrl.formSelected as Record<string, unknown>)[row];
-      return isRecord(choice) && choice.key === key;
+      return isChosen(ctrl.formSelected, row, key);
     },
 
     canGoForward() {
-      return CHOICE_ROWS.every((row) => {
-        const choice: unknown = (ctrl.formSelected as Record<string, unknown>)[row];
-        return isRecord(choice) && typeof choice.key === 'string' && choice.key !== '';
-      });
+      return everyRowChosen(ctrl.formSelected);
     },
 
     recommendationLabel(value, recommendedText = translator.textFor('CALCULATE.RECOMMENDED')) {
@@ -498,18 +478,17 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
     },
 
     setIrrigatedArea(text) {
-      const shown = text === null || text === undefined ? '' : String(text);
+      const shown = boxText(text);
       ctrl.irrigatedAreaText = shown;
       ctrl.formSelected.irrigatedArea = readNumber(shown) ?? null;
       clearInvalid('irrigatedArea');
     },
 
     setRowLateralSpacingText(text) {
-      const shown = text === null || text === undefined ? '' : String(text);
+      const shown = boxText(text);
       ctrl.rowLateralSpacingText = shown;
-      const spacing = readNumber(shown);
-      const { min, max } = ctrl.formOptions.rowLateralSpacing;
-      if (spacing !== undefined && spacing >= min && spacing <= max) {
+      const spacing = numberWithin(shown, ctrl.formOptions.rowLateralSpacing);
+      if (spacing !== undefined) {
         ctrl.formSelected.selectRowLateralSpacing = spacing;
         clearInvalid('selectRowLateralSpacing');
       } else {
@@ -526,10 +505,11 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
     },
 
     rowLateralSpacingSliderValue() {
-      const { min, max } = ctrl.formOptions.rowLateralSpacing;
-      const held = readNumber(ctrl.formSelected.selectRowLateralSpacing);
-      const typed = held ?? readNumber(ctrl.rowLateralSpacingText);
-      return typed === undefined ? min : Math.min(max, Math.max(min, typed));
+      return sliderPosition(
+        ctrl.formSelected.selectRowLateralSpacing,
+        ctrl.rowLateralSpacingText,
+        ctrl.formOptions.rowLateralSpacing,
+      );
     },
 
     chooseProduct(name) {
@@ -555,8 +535,7 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
     },
 
     chooseCoil(index) {
-      const position = readNumber(index);
-      const coil = position === undefined ? undefined : ctrl.formOptions.coilLengthOptions[position];
+      const coil = listedAt(ctrl.formOptions.coilLengthOptions, index);
       if (!coil) return;
       ctrl.formSelected.selectCoil = coil;
       clearInvalid('selectCoil');
