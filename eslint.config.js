@@ -20,6 +20,10 @@ const NO_VUE_OR_APP = {
   regex: '^(vue|@ionic/vue|vue-router)$|(^|/)app(/|$)',
   message: 'Controllers are plain TypeScript: no Vue, no Ionic, no src/app; they receive what they need.',
 };
+const NO_APP = {
+  regex: '(^|/)app(/|$)',
+  message: 'Components take what they need from their props or through src/composables, not from src/app.',
+};
 const ONLY_SHARED_FROM_SRC = {
   regex: '^(\\.\\./)+src/(?!shared/)',
   message: 'The server imports from src only what src/shared holds.',
@@ -48,6 +52,7 @@ export default defineConfigWithVueTs(
   { files: ['src/**'], rules: { 'no-restricted-imports': ['error', { patterns: [NOT_SERVER] }] } },
   layer(['src/calculation/**/*.ts'], NOT_SERVER, ONLY_CALCULATION_AND_SHARED),
   layer(['src/services/**/*.ts'], NOT_SERVER, NO_SCREENS_OR_APP),
+  layer(['src/components/**'], NOT_SERVER, NO_APP),
   layer(['src/**/*Ctrl.ts'], NOT_SERVER, NO_VUE_OR_APP),
   layer(['server/**/*.ts'], ONLY_SHARED_FROM_SRC),
 );

@@ -9,6 +9,7 @@ import { createOrvantoData } from '../services/orvantoData';
 import type { AppContext } from './context';
 import { createAppRouter, createRouterNavigation } from './routerNavigation';
 import { SCREEN_LOADERS } from './routes';
+import { getDefaultLang } from './defaultLang';
 
 export function createDefaultRouter(persistent: KeyValueStore): Router {
   return createAppRouter(createWebHashHistory(), SCREEN_LOADERS, {
@@ -47,5 +48,5 @@ export function createAppContext(
     log,
   });
   const navigation = createRouterNavigation(router, { log: (line) => log.log(line) });
-  return { platform, settings, translator, authentication, orvantoData, navigation, log };
+  return { platform, settings, translator, authentication, orvantoData, navigation, log, getDefaultLang };
 }

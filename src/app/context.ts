@@ -15,6 +15,8 @@ export interface AppContext {
   orvantoData: OrvantoData;
   navigation: Navigation;
   log: Log;
+  /** The language code a screen applies when it is made: "en" until the device answers. */
+  getDefaultLang: () => string;
   /** The table check started with the app for the first calculate screen; given out once. */
   takeTableHeadStart?: () => TableCheck | undefined;
 }

@@ -17,7 +17,7 @@ import { installI18n } from '../i18n/vue';
 import AppRoot from './AppRoot.vue';
 import { APP_CONTEXT } from './context';
 import { createAppContext, createDefaultRouter } from './composition';
-import { createScreenKey, SCREEN_KEY } from './screenKey';
+import { createScreenKey, SCREEN_KEY } from '../composables/screenKey';
 import { startFirstScreen } from './firstScreen';
 import { createNavigationShell, NAVIGATION_SHELL } from '../components/navigation/shell';
 import { getDefaultLang } from './defaultLang';
