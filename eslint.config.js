@@ -22,7 +22,16 @@ const NO_VUE_OR_APP = {
 };
 const NO_APP = {
   regex: '(^|/)app(/|$)',
-  message: 'Components take what they need from their props or through src/composables, not from src/app.',
+  message:
+    'Only src/main.ts starts the app from src/app; screens and components reach its context through src/composables.',
+};
+const ONLY_SHARED = {
+  regex: '^(?!\\./)',
+  message: 'src/shared is the ground floor: it imports nothing but itself.',
+};
+const ONLY_PLATFORM_LEVEL = {
+  regex: '^\\.\\./(?!platform/|shared/|settings$)',
+  message: 'The platform and the translation service import only src/platform, src/shared and the settings.',
 };
 const ONLY_SHARED_FROM_SRC = {
   regex: '^(\\.\\./)+src/(?!shared/)',
@@ -49,10 +58,15 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  { files: ['src/**'], rules: { 'no-restricted-imports': ['error', { patterns: [NOT_SERVER] }] } },
+  {
+    files: ['src/**'],
+    ignores: ['src/main.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NOT_SERVER, NO_APP] }] },
+  },
+  layer(['src/shared/**/*.ts'], ONLY_SHARED),
+  layer(['src/platform/**/*.ts', 'src/i18n/**/*.ts'], NOT_SERVER, ONLY_PLATFORM_LEVEL),
   layer(['src/calculation/**/*.ts'], NOT_SERVER, ONLY_CALCULATION_AND_SHARED),
   layer(['src/services/**/*.ts'], NOT_SERVER, NO_SCREENS_OR_APP),
-  layer(['src/components/**'], NOT_SERVER, NO_APP),
   layer(['src/**/*Ctrl.ts'], NOT_SERVER, NO_VUE_OR_APP),
   layer(['server/**/*.ts'], ONLY_SHARED_FROM_SRC),
 );

@@ -6,7 +6,7 @@ import { EXTRA_LANGUAGE_DIR, createTranslator, fetchTableLoader, withExtraTable 
 import { createWebClient } from '../services/webClient';
 import { createAuthentication } from '../services/authentication';
 import { createOrvantoData } from '../services/orvantoData';
-import type { AppContext } from './context';
+import type { AppContext } from '../composables/appContext';
 import { createAppRouter, createRouterNavigation } from './routerNavigation';
 import { SCREEN_LOADERS } from './routes';
 import { getDefaultLang } from './defaultLang';

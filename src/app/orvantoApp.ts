@@ -15,7 +15,7 @@ import type { Platform } from '../platform/types';
 import type { Settings } from '../settings';
 import { installI18n } from '../i18n/vue';
 import AppRoot from './AppRoot.vue';
-import { APP_CONTEXT } from './context';
+import { APP_CONTEXT } from '../composables/appContext';
 import { createAppContext, createDefaultRouter } from './composition';
 import { createScreenKey, SCREEN_KEY } from '../composables/screenKey';
 import { startFirstScreen } from './firstScreen';

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, reactive } from 'vue';
-import { useAppContext, type AppContext } from '../app/context';
+import { useAppContext, type AppContext } from './appContext';
 import type { Wrap } from '../shared/wrap';
 
 /** The screen's controller made from the app context, reactive, and disposed with the screen. */

@@ -1,12 +1,9 @@
 // Everything the app needs from the device comes through these interfaces, so that
 // controllers and services run in unit tests with fakes and in the app with the real thing.
 
-/** The Web Storage subset the app uses; `localStorage` and `sessionStorage` satisfy it. */
-export interface KeyValueStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+import type { KeyValueStore } from '../shared/storedJson';
+
+export type { KeyValueStore };
 
 /** The protected credential store: one text entry, kept encrypted or in the device keychain. */
 export interface CredentialStore {

@@ -1,5 +1,11 @@
-import type { KeyValueStore } from '../platform/types';
 import { toJsonText } from './jsonText';
+
+/** The Web Storage subset the app uses; `localStorage` and `sessionStorage` satisfy it. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
 
 /** What a stored JSON entry turned out to hold. */
 export type StoredJson =

@@ -1,5 +1,5 @@
 import { createHistoryService, type HistoryService } from '../services/historyService';
-import type { AppContext } from './context';
+import type { AppContext } from './appContext';
 
 const services = new WeakMap<AppContext, HistoryService>();
 
