@@ -161,6 +161,17 @@ export interface CalculateCtrl {
   chooseMesh(value: unknown): void;
 }
 
+/** The recommended option becomes the selection; with none, the field is left out. */
+function selectRecommended(
+  fs: FormSelected,
+  field: 'selectFlowRate' | 'selectEmitterSpacing',
+  recommended: string | number | undefined,
+): void {
+  const held = fs as Record<string, unknown>;
+  if (recommended === undefined) delete held[field];
+  else held[field] = recommended;
+}
+
 /**
  * The screen only reads its tables. Frozen, they stay plain arrays inside a reactive screen, so
  * the option lists and the calculation read their rows directly, not through a watcher each.
@@ -312,10 +323,7 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
       );
       ctrl.formOptions.recommendedFlowRates = result.flowRateOptions;
       ctrl.formOptions.bestFlowRate = result.bestOption;
-      if (!savePrevious) {
-        if (result.bestOption === undefined) delete fs.selectFlowRate;
-        else fs.selectFlowRate = result.bestOption;
-      }
+      if (!savePrevious) selectRecommended(fs, 'selectFlowRate', result.bestOption);
     },
 
     updateEmitterSpacingInputs(savePrevious) {
@@ -323,10 +331,7 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
       const result = orvantoData.parseEmitterSpacingOptions(fs.selectProduct, ctrl.productPerfs);
       ctrl.formOptions.recommendedEmitterSpacing = result.emitterSpacingOptions;
       ctrl.formOptions.bestEmitterSpacing = result.bestOption;
-      if (!savePrevious) {
-        if (result.bestOption === undefined) delete fs.selectEmitterSpacing;
-        else fs.selectEmitterSpacing = result.bestOption;
-      }
+      if (!savePrevious) selectRecommended(fs, 'selectEmitterSpacing', result.bestOption);
     },
 
     updatePreferredCoilLength(savePrevious) {
