@@ -297,6 +297,21 @@ describe('the turf toast', () => {
   });
 });
 
+describe("the drop-downs' code", () => {
+  it('is fetched with the first choice on page 1, before the move to page 2', async () => {
+    const { page } = await suite.open(PHONE);
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    const selectCode = () => fetched.some((path) => /\/selectElements-[^/]*\.js$/.test(path));
+    await openCalculate(page, suite.app);
+    expect(selectCode()).toBe(false);
+    await button(page, 'on-surface').click();
+    await poll(selectCode).toBe(true);
+    await goToPage2(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'loam' });
+    await poll(() => productSelect(page).getAttribute('aria-label')).toBe('select a product, KVL');
+  });
+});
+
 describe.each(SIZES)('page 2 on a $name', ({ size }) => {
   it.each([
     { placement: 'sub-surface', product: 'KVS' },

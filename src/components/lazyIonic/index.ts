@@ -14,6 +14,11 @@ const lazily = <T extends Component>(load: () => Promise<T>) =>
 export const IonSelect = lazily(() => selectElements().then((loaded) => loaded.IonSelect));
 export const IonSelectOption = lazily(() => selectElements().then((loaded) => loaded.IonSelectOption));
 
+/** Fetches the select's code ahead of its first use; a failure is retried when the select is drawn. */
+export function preloadSelect(): void {
+  selectElements().catch(() => undefined);
+}
+
 /** The toast controller's create, with the toast element loaded on the first call. */
 export const toastController = {
   create: (options: ToastOptions): Promise<HTMLIonToastElement> =>
