@@ -34,6 +34,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,json,woff2}'],
         navigateFallbackDenylist: [/^\/(accounts|data|analytics)\//],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        importScripts: ['sw-asset-routes.js'],
       },
     }),
     precompress(),

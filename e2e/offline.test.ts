@@ -30,4 +30,31 @@ describe('offline use of the installed web app', () => {
     await page.getByText('Results', { exact: true }).first().waitFor();
     await expect.poll(() => page.getByText('Required Feet of Kelvra Dripline').isVisible()).toBe(true);
   });
+
+  it('answers the build files of a later visit from its cache without the worker script', async () => {
+    const { context, page } = await suite.open(PHONE, { serviceWorkers: 'allow' });
+    await page.goto(suite.app.url);
+    await page.getByRole('button', { name: 'on-surface' }).waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    const again = await context.newPage();
+    const cdp = await context.newCDPSession(again);
+    const sources = new Map<string, string | undefined>();
+    cdp.on('Network.responseReceived', ({ response }) => {
+      const path = new URL(response.url).pathname;
+      if (path.includes('/assets/')) sources.set(path, response.serviceWorkerRouterInfo?.matchedSourceType);
+    });
+    await cdp.send('Network.enable');
+    await again.goto(suite.app.url);
+    await again.getByRole('button', { name: 'on-surface' }).click();
+    await expect
+      .poll(() => again.getByRole('button', { name: 'on-surface' }).getAttribute('aria-pressed'))
+      .toBe('true');
+
+    expect([...sources.keys()].some((path) => path.endsWith('.js'))).toBe(true);
+    expect([...sources.keys()].some((path) => path.endsWith('.css'))).toBe(true);
+    expect(new Set(sources.values())).toEqual(new Set(['cache']));
+  });
 });
