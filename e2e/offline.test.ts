@@ -7,13 +7,19 @@ import { useSuite } from './suite';
 describe('offline use of the installed web app', () => {
   const suite = useSuite();
 
-  it('opens and calculates with no connection after one visit online', async () => {
-    const { context, page } = await suite.open(PHONE, { serviceWorkers: 'allow' });
-    await page.goto(suite.app.url);
-    await page.getByRole('button', { name: 'on-surface' }).waitFor();
-    await page.evaluate(async () => {
+  /** A first visit online, until the service worker is installed. */
+  async function visitOnce() {
+    const opened = await suite.open(PHONE, { serviceWorkers: 'allow' });
+    await opened.page.goto(suite.app.url);
+    await opened.page.getByRole('button', { name: 'on-surface' }).waitFor();
+    await opened.page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    return opened;
+  }
+
+  it('opens and calculates with no connection after one visit online', async () => {
+    const { context, page } = await visitOnce();
     // The first visit is not yet controlled; a reload puts the page under the worker.
     await page.reload();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -32,12 +38,7 @@ describe('offline use of the installed web app', () => {
   });
 
   it('answers the build files of a later visit from its cache without the worker script', async () => {
-    const { context, page } = await suite.open(PHONE, { serviceWorkers: 'allow' });
-    await page.goto(suite.app.url);
-    await page.getByRole('button', { name: 'on-surface' }).waitFor();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    const { context } = await visitOnce();
 
     const again = await context.newPage();
     const cdp = await context.newCDPSession(again);
