@@ -142,6 +142,14 @@ export async function settled(locator: Locator): Promise<void> {
 
 /** Opens the drawer on a phone unless it is open; on a tablet the column is always there. */
 export async function openMenu(page: Page, size: WindowSize): Promise<void> {
+  // A drawer still closing (after Logout, say) is about to be closed: wait for it to come to rest.
+  if (isPhone(size)) {
+    await poll(() =>
+      page.evaluate(
+        () => !(document.querySelector('ion-menu') as (Element & { isAnimating?: boolean }) | null)?.isAnimating,
+      ),
+    ).toBe(true);
+  }
   if (isPhone(size) && !(await menu(page).isVisible())) {
     await button(page, 'Nav').click();
     await shown(menu(page));
