@@ -1,5 +1,6 @@
 // What a person typed into a number box, read the way they meant it: one decimal mark, "," or ".",
 // whatever the language, and nothing that might be a thousands separator.
+import { plainNumberText } from '../shared/jsonText';
 
 export type DecimalEntry =
   /** `text` is the number in plain decimal form with a point ("20,5" gives "20.5"). */
@@ -25,7 +26,9 @@ export function groupingMark(language: string): '.' | ',' {
 /** Reads a typed entry; a number passes through when finite. */
 export function readDecimalEntry(typed: unknown, language: string): DecimalEntry {
   if (typeof typed === 'number') {
-    return Number.isFinite(typed) ? { kind: 'number', value: typed, text: String(typed) } : { kind: 'invalid' };
+    return Number.isFinite(typed)
+      ? { kind: 'number', value: typed, text: plainNumberText(typed) }
+      : { kind: 'invalid' };
   }
   if (typed === null || typed === undefined) return { kind: 'empty' };
   if (typeof typed !== 'string') return { kind: 'invalid' };
@@ -38,8 +41,8 @@ export function readDecimalEntry(typed: unknown, language: string): DecimalEntry
   if (mark === groupingMark(language) && /^[1-9]\d{0,2}$/.test(whole) && /^\d{3}$/.test(fraction)) {
     return { kind: 'ambiguous' };
   }
-  const text = `${sign === '-' ? '-' : ''}${whole === '' ? '0' : whole}${fraction === '' ? '' : `.${fraction}`}`;
-  return { kind: 'number', value: Number(text), text };
+  const value = Number(`${sign === '-' ? '-' : ''}${whole === '' ? '0' : whole}.${fraction}0`);
+  return { kind: 'number', value, text: plainNumberText(value) };
 }
 
 /** The number typed, or undefined for anything that is not one plain number. */
