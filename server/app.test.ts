@@ -183,18 +183,20 @@ describe('CORS', () => {
     expect(res.headers.get('Access-Control-Allow-Origin')).toBe(origin);
   });
 
-  it('answers a preflight for an allowed origin with the Authorization and Content-Type headers', async () => {
+  it('answers a preflight for an allowed origin with the Authorization, Content-Type and device key headers', async () => {
     const res = await t.request('/data/Project', {
       method: 'OPTIONS',
       headers: {
         Origin: 'capacitor://localhost',
         'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'authorization,content-type',
+        'Access-Control-Request-Headers': 'authorization,content-type,x-device-key',
       },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('Access-Control-Allow-Origin')).toBe('capacitor://localhost');
-    expect(res.headers.get('Access-Control-Allow-Headers')?.toLowerCase()).toBe('authorization,content-type');
+    expect(res.headers.get('Access-Control-Allow-Headers')?.toLowerCase()).toBe(
+      'authorization,content-type,x-device-key',
+    );
     expect(res.headers.get('Access-Control-Allow-Methods')).toContain('POST');
   });
 

@@ -3,6 +3,7 @@ import { createAuthenticator, parseAuthorization, type Authenticator } from './a
 import { openDatabase, type Db } from './db';
 import { hashPassword, verifyPassword } from './passwords';
 import { createRateLimitsRepository } from './repositories/rateLimits';
+import { createTrustedDevicesRepository } from './repositories/trustedDevices';
 import { createUsersRepository } from './repositories/users';
 import { createTestDatabase, type TestDatabase } from './test/database';
 import { TEST_ADDRESS, basic } from './test/helper';
@@ -56,6 +57,7 @@ describe('remembered sign-ins', () => {
     authenticator = createAuthenticator({
       users,
       rateLimits: createRateLimitsRepository(db, 60_000),
+      trustedDevices: createTrustedDevicesRepository(db),
       rememberMs: 60_000,
       now: () => clock,
       verify: (password, stored) => {
