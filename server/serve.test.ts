@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { get as httpGet } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -143,20 +144,132 @@ describe('connections', () => {
     const { closed } = openSocket(limited.port, 'GET /data/User/Version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     expect(await closed).toMatch(/^HTTP\/1\.1 200 OK/);
   });
+});
 
-  it('takes no connection past the cap, and serves again once they are gone', async () => {
-    const idle = Array.from({ length: 4 }, () => openSocket(limited.port));
-    await Promise.all(idle.map(({ socket }) => new Promise((resolve) => socket.once('connect', resolve))));
-    // Let the server count them before the next one arrives.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const refused = openSocket(
-      limited.port,
-      'GET /data/User/Version HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
-    );
-    expect(await refused.closed).toBe('');
+/** A GET on a connection of its own, as a client that is not this test's keep-alive pool. */
+function getOnNewConnection(port: number, path: string, timeoutMs: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet({ host: '127.0.0.1', port, path, agent: false, timeout: timeoutMs }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    request.on('timeout', () => request.destroy(new Error(`no answer within ${timeoutMs} ms`)));
+    request.on('error', reject);
+  });
+}
+
+const connected = (socket: Socket) => new Promise((resolve) => socket.once('connect', resolve));
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('connections at the cap', () => {
+  let server: RunningServer;
+  let serverDatabase: TestDatabase;
+  beforeAll(async () => {
+    serverDatabase = await createTestDatabase();
+    // Time-outs far away, so that only the cap closes connections here.
+    server = await startServer({
+      port: 0,
+      dbPath: serverDatabase.location,
+      connections: {
+        headersTimeoutMs: 20_000,
+        requestTimeoutMs: 30_000,
+        maxConnections: 4,
+        firstByteTimeoutMs: 20_000,
+      },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await serverDatabase.drop();
+  });
+
+  it('close the connection idle the longest to serve a new one', async () => {
+    const idle: ReturnType<typeof openSocket>[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      idle.push(openSocket(server.port));
+      await connected(idle[i].socket);
+      // Let the server see them arrive one after the other.
+      await pause(20);
+    }
+    expect(await getOnNewConnection(server.port, '/data/User/Version', 5000)).toBe(200);
+    expect(await idle[0].closed).toBe('');
+    expect(idle.slice(1).map(({ socket }) => socket.destroyed)).toEqual([false, false, false]);
     for (const { socket } of idle) socket.destroy();
     await Promise.all(idle.map(({ closed }) => closed));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect((await fetch(`${limited.url}/data/User/Version`)).status).toBe(200);
+  });
+
+  it('close a new connection when every one is busy with a request', async () => {
+    const slowBody =
+      'POST /accounts/User HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{';
+    const busy = Array.from({ length: 4 }, () => openSocket(server.port, slowBody));
+    await Promise.all(busy.map(({ socket }) => connected(socket)));
+    await pause(50);
+    const refused = openSocket(server.port, 'GET /data/User/Version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect(await refused.closed).toBe('');
+    expect(busy.map(({ socket }) => socket.destroyed)).toEqual([false, false, false, false]);
+    for (const { socket } of busy) socket.destroy();
+    await Promise.all(busy.map(({ closed }) => closed));
+    expect((await fetch(`${server.url}/data/User/Version`)).status).toBe(200);
+  });
+});
+
+describe('a crowd of idle connections', () => {
+  it('that reconnect as soon as they are closed keep no real request out', async () => {
+    const database = await createTestDatabase();
+    const cap = 50;
+    const server = await startServer({
+      port: 0,
+      dbPath: database.location,
+      connections: { maxConnections: cap, headersTimeoutMs: 20_000, firstByteTimeoutMs: 20_000 },
+    });
+    let flooding = true;
+    const open = new Set<Socket>();
+    const idleOne = () => {
+      const socket = connect(server.port, '127.0.0.1');
+      open.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        open.delete(socket);
+        if (flooding) idleOne();
+      });
+      return socket;
+    };
+    try {
+      await Promise.all(Array.from({ length: cap }, () => connected(idleOne())));
+      await pause(50);
+      for (let i = 0; i < 20; i += 1) {
+        expect(await getOnNewConnection(server.port, '/data/User/Version', 1000)).toBe(200);
+      }
+      // The crowd is still there: the cap holds.
+      expect(open.size).toBeGreaterThanOrEqual(cap - 1);
+    } finally {
+      flooding = false;
+      for (const socket of open) socket.destroy();
+      await server.close();
+      await database.drop();
+    }
+  });
+});
+
+describe('a connection that sends nothing', () => {
+  it('is closed after the first-byte time-out; one that has begun its request is not', async () => {
+    const database = await createTestDatabase();
+    const server = await startServer({
+      port: 0,
+      dbPath: database.location,
+      connections: { headersTimeoutMs: 20_000, firstByteTimeoutMs: 100 },
+    });
+    try {
+      const silent = openSocket(server.port);
+      const begun = openSocket(server.port, 'GET /data/User/Version HTTP/1.1\r\n');
+      expect(await silent.closed).toBe('');
+      await pause(300);
+      expect(begun.socket.destroyed).toBe(false);
+      begun.socket.write('Host: 127.0.0.1\r\nConnection: close\r\n\r\n');
+      expect(await begun.closed).toMatch(/^HTTP\/1\.1 200 OK/);
+    } finally {
+      await server.close();
+      await database.drop();
+    }
   });
 });
