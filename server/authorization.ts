@@ -112,7 +112,7 @@ export function createAuthenticator(options: AuthenticatorOptions) {
   standIn.catch(() => undefined);
 
   const fingerprint = (header: string) => createHmac('sha256', secret).update(header).digest('base64');
-  // Checks under way, by fingerprint and device: the same value sent many times at once (an app
+  // Checks under way, by the same key: the same value sent many times at once (an app
   // sending its waiting saves) is checked once and takes one place in the count.
   const underWay = new Map<string, Promise<UserRow | null>>();
 
@@ -213,17 +213,17 @@ export function createAuthenticator(options: AuthenticatorOptions) {
     async authenticate(header: string | undefined, address: string, deviceKey?: string): Promise<UserRow | null> {
       const tries = readings(header);
       if (tries.length === 0) return null;
-      const key = fingerprint(header!);
+      const device = readDeviceKey(deviceKey) && deviceHash(deviceKey!);
+      // A value is remembered with the device it was proved from, which decides what locks it.
+      const key = fingerprint(`${device ?? ''}\n${header!}`);
       const known = remembered.get(key);
       if (known && known.until > now()) return known.user;
       if (known) forget(key);
 
-      const device = readDeviceKey(deviceKey) && deviceHash(deviceKey!);
-      const attemptKey = `${key}\n${device ?? ''}`;
-      let attempt = underWay.get(attemptKey);
+      let attempt = underWay.get(key);
       if (!attempt) {
-        attempt = firstCheck(tries, key, address, device).finally(() => underWay.delete(attemptKey));
-        underWay.set(attemptKey, attempt);
+        attempt = firstCheck(tries, key, address, device).finally(() => underWay.delete(key));
+        underWay.set(key, attempt);
       }
       return attempt;
     },
