@@ -1,0 +1,125 @@
+// A PostgreSQL that cannot serve: a connection cut while held, a server that never answers, a slow
+// statement, every pooled connection in use. Each ends in DatabaseUnavailableError, never in a hang
+// or the end of the process, and the store serves again afterwards.
+import { createServer, type Server, type Socket } from 'node:net';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DatabaseUnavailableError, migrate, type Db } from '../db';
+import { createTestDatabase, type TestDatabase } from '../test/database';
+import { openPostgres, storeError } from './postgres';
+
+let database: TestDatabase;
+const opened: Db[] = [];
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+  const db = openPostgres(database.location);
+  await migrate(db);
+  await db.close();
+});
+afterAll(() => database.drop());
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((db) => db.close()));
+});
+
+function open(options: Parameters<typeof openPostgres>[1] = {}): Db {
+  const db = openPostgres(database.location, options);
+  opened.push(db);
+  return db;
+}
+
+const unavailable = (promise: Promise<unknown>) => expect(promise).rejects.toBeInstanceOf(DatabaseUnavailableError);
+
+describe('PostgreSQL store', () => {
+  it('survives the connection of an open transaction being cut, and serves on a new one', async () => {
+    const db = open({ poolSize: 1 });
+    const admin = new pg.Client({ connectionString: database.location });
+    await admin.connect();
+    try {
+      const cut = db.transaction(async (tx) => {
+        const { pid } = (await tx.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!;
+        // As a server restart does to every session: the connection ends under the transaction.
+        await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        await tx.run("INSERT INTO catalog_version (id, item_type, item_version, updated) VALUES (1, 'P', 'x', 'now')");
+      });
+      await unavailable(cut);
+      expect(await db.get('SELECT COUNT(*) AS n FROM catalog_version')).toEqual({ n: 0 });
+      expect(await db.transaction((tx) => tx.get('SELECT 1 AS one'))).toEqual({ one: 1 });
+    } finally {
+      await admin.end();
+    }
+  });
+
+  it('gives up on a statement past the statement time-out, and the connection serves on', async () => {
+    const db = open({ poolSize: 1, timeouts: { statementTimeoutMs: 200 } });
+    await unavailable(db.get('SELECT pg_sleep(5)'));
+    await unavailable(db.transaction((tx) => tx.get('SELECT pg_sleep(5)')));
+    expect(await db.get('SELECT 1 AS one')).toEqual({ one: 1 });
+  });
+
+  it('gives up waiting for a pooled connection past the pool time-out', async () => {
+    const db = open({ poolSize: 1, timeouts: { poolWaitTimeoutMs: 200 } });
+    let release!: () => void;
+    const held = db.transaction(() => new Promise<void>((resolve) => (release = resolve)));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await unavailable(db.get('SELECT 1 AS one'));
+    await unavailable(db.transaction((tx) => tx.get('SELECT 1 AS one')));
+    release();
+    await held;
+    expect(await db.get('SELECT 1 AS one')).toEqual({ one: 1 });
+  });
+
+  describe('towards a server that takes the connection and never answers', () => {
+    let silent: Server;
+    const sockets = new Set<Socket>();
+    beforeAll(async () => {
+      silent = createServer((socket) => {
+        sockets.add(socket);
+        socket.on('close', () => sockets.delete(socket));
+      });
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    });
+    afterAll(async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    });
+
+    it('gives up connecting past the connect time-out', async () => {
+      const { port } = silent.address() as { port: number };
+      const db = open({ timeouts: { connectTimeoutMs: 200, poolWaitTimeoutMs: 5000 } });
+      const frozen = openPostgres(`postgres://orvanto@127.0.0.1:${port}/postgres`, {
+        timeouts: { connectTimeoutMs: 200, poolWaitTimeoutMs: 5000 },
+      });
+      opened.push(frozen);
+      const started = Date.now();
+      await unavailable(frozen.get('SELECT 1'));
+      await unavailable(frozen.transaction((tx) => tx.get('SELECT 1')));
+      expect(Date.now() - started).toBeLessThan(4000);
+      expect(await db.get('SELECT 1 AS one')).toEqual({ one: 1 });
+    });
+  });
+
+  it.each([
+    [
+      'a connection refused',
+      Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }),
+      true,
+    ],
+    ['a connection ended', new Error('Connection terminated unexpectedly'), true],
+    [
+      'the server shutting down',
+      Object.assign(new pg.DatabaseError('terminating connection', 0, 'error'), { code: '57P01' }),
+      true,
+    ],
+    [
+      'too many connections',
+      Object.assign(new pg.DatabaseError('too many clients', 0, 'error'), { code: '53300' }),
+      true,
+    ],
+    ['a unique violation', Object.assign(new pg.DatabaseError('duplicate key', 0, 'error'), { code: '23505' }), false],
+    ['a syntax error', Object.assign(new pg.DatabaseError('syntax error', 0, 'error'), { code: '42601' }), false],
+  ])('takes %s for a database that cannot serve: %s', (_case, error, isUnavailable) => {
+    expect(storeError(error) instanceof DatabaseUnavailableError).toBe(isUnavailable);
+  });
+});
