@@ -100,26 +100,20 @@ describe('PostgreSQL store', () => {
     });
   });
 
-  it.each([
+  const serverError = (message: string, code: string) =>
+    Object.assign(new pg.DatabaseError(message, 0, 'error'), { code });
+  it.each<[string, boolean, Error]>([
     [
       'a connection refused',
+      true,
       Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }),
-      true,
     ],
-    ['a connection ended', new Error('Connection terminated unexpectedly'), true],
-    [
-      'the server shutting down',
-      Object.assign(new pg.DatabaseError('terminating connection', 0, 'error'), { code: '57P01' }),
-      true,
-    ],
-    [
-      'too many connections',
-      Object.assign(new pg.DatabaseError('too many clients', 0, 'error'), { code: '53300' }),
-      true,
-    ],
-    ['a unique violation', Object.assign(new pg.DatabaseError('duplicate key', 0, 'error'), { code: '23505' }), false],
-    ['a syntax error', Object.assign(new pg.DatabaseError('syntax error', 0, 'error'), { code: '42601' }), false],
-  ])('takes %s for a database that cannot serve: %s', (_case, error, isUnavailable) => {
+    ['a connection ended', true, new Error('Connection terminated unexpectedly')],
+    ['the server shutting down', true, serverError('terminating connection', '57P01')],
+    ['too many connections', true, serverError('too many clients', '53300')],
+    ['a unique violation', false, serverError('duplicate key', '23505')],
+    ['a syntax error', false, serverError('syntax error', '42601')],
+  ])('takes %s for a database that cannot serve: %s', (_case, isUnavailable, error) => {
     expect(storeError(error) instanceof DatabaseUnavailableError).toBe(isUnavailable);
   });
 });
