@@ -148,6 +148,16 @@ const LIST_TABLES: Record<Dialect, string> = {
   postgres: 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()',
 };
 
+/** The migrations recorded as applied (none in a new database). */
+async function appliedMigrations(db: Db, migrations: Migration[]): Promise<Migration[]> {
+  const tables = await db.all<{ name: string }>(LIST_TABLES[db.dialect]);
+  if (!tables.some((row) => row.name.toLowerCase() === 'schema_migrations')) return [];
+  const applied = new Set(
+    (await db.all<{ version: number }>('SELECT version FROM schema_migrations')).map((row) => Number(row.version)),
+  );
+  return migrations.filter((migration) => applied.has(migration.version));
+}
+
 /** Refuses a database that lost a table, before anything is written to it. */
 async function checkTables(db: Db, location: string, migrations: Migration[]): Promise<void> {
   const present = new Set(
@@ -168,6 +178,8 @@ export async function openDatabase(location: string, options: DatabaseOptions = 
   const db = await connectDatabase(location, options);
   try {
     const migrations = readMigrations(db.dialect);
+    // Before migrating as well, so that a new migration never meets a table gone missing.
+    await checkTables(db, location, await appliedMigrations(db, migrations));
     await migrate(db, migrations);
     await checkTables(db, location, migrations);
   } catch (error) {

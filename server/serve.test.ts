@@ -93,6 +93,53 @@ describe('startServer', () => {
   });
 });
 
+describe('a refusal before the body is read', () => {
+  /** Sends a POST's headers and the first bytes of its body; resolves with the answer's head and whether the socket then closed. */
+  function refusedPost(path: string, length: number, authorization = 'Basic nobody@example.com:wrong') {
+    return new Promise<{ head: string; closed: boolean }>((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () => {
+        socket.write(
+          `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${authorization}\r\n` +
+            `Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n{"pad":"`,
+        );
+        if (length < 4096) socket.write(`${'x'.repeat(length - 10)}"}`);
+      });
+      let answer = '';
+      let settled = false;
+      const settle = (closed: boolean) => {
+        if (settled) return;
+        settled = true;
+        resolve({ head: answer.split('\r\n\r\n')[0], closed });
+        socket.destroy();
+      };
+      socket.on('data', (chunk) => {
+        answer += chunk.toString('latin1');
+        // Kept open a while after the answer: the connection is meant to be used again.
+        if (answer.includes('\r\n\r\n')) setTimeout(() => settle(false), 1000);
+      });
+      socket.on('close', () => settle(true));
+      socket.on('error', (error) => (answer ? settle(true) : reject(error)));
+    });
+  }
+
+  it.each([
+    ['401', '/data/Project', 300 * 1024, /^HTTP\/1\.1 401 /],
+    ['413', '/data/Project', 2 * 1024 * 1024, /^HTTP\/1\.1 413 /],
+  ])('%s with a large body still to come says Connection: close, and closes', async (_status, path, length, line) => {
+    const { head, closed } = await refusedPost(path, length);
+    expect(head).toMatch(line);
+    expect(head).toMatch(/\r\nConnection: close\r\n/i);
+    expect(closed).toBe(true);
+  });
+
+  it('401 with a small body keeps the connection', async () => {
+    const { head, closed } = await refusedPost('/data/Project', 2048);
+    expect(head).toMatch(/^HTTP\/1\.1 401 /);
+    expect(head).toMatch(/\r\nConnection: keep-alive\r\n/i);
+    expect(closed).toBe(false);
+  });
+});
+
 /** Opens a socket and writes `text`; resolves with what came back once the server closed it. */
 function openSocket(port: number, text = ''): { closed: Promise<string>; socket: ReturnType<typeof connect> } {
   const socket = connect(port, '127.0.0.1', () => {

@@ -78,10 +78,21 @@ describe('the SQLite file', () => {
     expect(digest(path)).toBe(before);
   });
 
-  it('stops the server at start with one line when damaged', async () => {
+  it.each<[string, (path: string) => Promise<void> | void, RegExp]>([
+    ['damaged', damageMiddlePages, /^Orvanto could not start: The database file .* is damaged/],
+    [
+      'lacking a table',
+      async (path) => {
+        const db = await openDatabase(path);
+        await db.exec('DROP TABLE rate_limits');
+        await db.close();
+      },
+      /^Orvanto could not start: The database file .* lacks the table rate_limits/,
+    ],
+  ])('stops the server at start with one line when %s', async (_case, spoil, line) => {
     const path = join(dir, 'orvanto.sqlite');
     await filledDatabase(path);
-    damageMiddlePages(path);
+    await spoil(path);
     const before = digest(path);
     const run = promisify(execFile)(TSX, ['server/main.ts'], {
       cwd: ROOT,
@@ -92,9 +103,7 @@ describe('the SQLite file', () => {
       (error: unknown) => error,
     )) as { code: number; stdout: string; stderr: string };
     expect(failed.code).toBe(1);
-    expect(failed.stderr.trim().split('\n')).toEqual([
-      expect.stringMatching(/^Orvanto could not start: The database file .* is damaged/),
-    ]);
+    expect(failed.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
     expect(failed.stdout).not.toContain('running at');
     expect(digest(path)).toBe(before);
   });
