@@ -2,6 +2,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { hasControlCharacter } from '../src/shared/credentialRules';
+import { DEVICE_KEY_HEADER, isDeviceKey } from '../src/shared/deviceKey';
 import { ClientError } from './http';
 import { hashPassword, verifyPassword } from './passwords';
 import { limitKey, type Counted, type LimitRule, type RateLimitsRepository } from './repositories/rateLimits';
@@ -9,15 +10,12 @@ import { deviceHash, type TrustedDevicesRepository } from './repositories/truste
 import { emailKey, type UserRow, type UsersRepository } from './repositories/users';
 
 /**
- * A random key the app makes once per device and sends beside the Authorization value. A device
+ * A device key as sent, or undefined when there is none or it is no key of the app's form. A device
  * that proved an account's password is held only by its own failures for that account, not by
- * failures from elsewhere. A client that sends none is counted as before.
+ * failures from elsewhere; a client that sends no key is counted as before.
  */
-export const DEVICE_KEY_HEADER = 'X-Device-Key';
-
-/** The device key as sent, or undefined when there is none or it is no key of the app's form. */
 export function readDeviceKey(value: string | undefined): string | undefined {
-  return value !== undefined && /^[A-Za-z0-9_-]{16,128}$/.test(value) ? value : undefined;
+  return isDeviceKey(value) ? value : undefined;
 }
 
 export interface Credentials {

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { credentialProblem, type CredentialProblem } from '../../src/shared/credentialRules';
-import { DEVICE_KEY_HEADER, clientAddress, type Authenticator } from '../authorization';
+import { DEVICE_KEY_HEADER } from '../../src/shared/deviceKey';
+import { clientAddress, type Authenticator } from '../authorization';
 import { ClientError, json, optionalText, readJsonObject, requiredText } from '../http';
 import { hashPassword } from '../passwords';
 import type { UserRow, UsersRepository } from '../repositories/users';

@@ -33,7 +33,11 @@ export function createAppContext(
     ),
     log,
   });
-  const client = createWebClient({ fetch: platform.fetch, timers: platform.timers });
+  const client = createWebClient({
+    fetch: platform.fetch,
+    timers: platform.timers,
+    deviceKey: platform.credentials.deviceKey?.bind(platform.credentials),
+  });
   const authentication = createAuthentication({
     client,
     wsroot: settings.accountServiceRoot,

@@ -13,6 +13,11 @@ export interface CredentialStore {
   write(value: string): Promise<void>;
   /** Removes the entry; removing an absent entry is no error. */
   remove(): Promise<void>;
+  /**
+   * This device's random key, made at the first call and kept beside the entry (removing the entry
+   * leaves it). Rejects when it can be neither read nor kept.
+   */
+  deviceKey?(): Promise<string>;
 }
 
 /** The platform's fetch (the standard signature), so tests can hand in their own. */

@@ -24,4 +24,6 @@ export const StorageKeys = {
   waterSupply: 'waterSupply',
   /** Protected credential store entry. */
   credentials: 'credentials',
+  /** Protected credential store entry beside it: this device's random key, kept across sign-outs. */
+  deviceKey: 'deviceKey',
 } as const;
