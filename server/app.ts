@@ -114,12 +114,14 @@ function isHashedAsset(path: string): boolean {
 
 const COMPRESSED_TYPES = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
 
-/** Features of the browser the app never uses are off; sharing a file (PDF, parts list) stays on. */
+/**
+ * Features of the browser the app never uses are off. Sharing a file (PDF, parts list) keeps its
+ * default, the page's own origin; features Chromium does not know everywhere are left out, since it
+ * warns about each one it does not know.
+ */
 const PERMISSIONS_POLICY = {
   accelerometer: [],
-  ambientLightSensor: [],
   autoplay: [],
-  bluetooth: [],
   camera: [],
   displayCapture: [],
   encryptedMedia: [],
@@ -138,7 +140,6 @@ const PERMISSIONS_POLICY = {
   serial: [],
   usb: [],
   xrSpatialTracking: [],
-  webShare: ['self'],
 };
 
 /** How long a client is asked to wait while the database cannot serve. */
