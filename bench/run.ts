@@ -1,6 +1,7 @@
 // Runs every benchmark suite and prints a table per suite: `npm run bench [-- name-filter]`.
 
 import { performance } from 'node:perf_hooks';
+import { runAbuseSuite } from './abuseSuite';
 import { calculationSuite } from './calculationSuite';
 import { runHistorySuite } from './historySuite';
 import { formatSuite, runSuite, type SuiteResult } from './harness';
@@ -29,4 +30,5 @@ if (suiteResults.length > 0) writeResult('calculation', { unit: 'ms per call, me
 await runBrowserBenches(filter);
 await runHistorySuite(filter);
 if (!filter || 'server'.includes(filter.toLowerCase())) console.log(`${await runServerBench()}\n`);
+await runAbuseSuite(filter);
 console.log(`Node ${process.version}, ${((performance.now() - started) / 1000).toFixed(1)} s in all.`);
