@@ -91,6 +91,8 @@ export interface AuthenticatorOptions {
 }
 
 const REMEMBERED_AT_MOST = 10_000;
+// A device's proof is written again at most this often; its 30 days hardly move meanwhile.
+const PROOF_REFRESHED_AFTER_MS = 3600_000;
 
 export type Authenticator = ReturnType<typeof createAuthenticator>;
 
@@ -152,11 +154,12 @@ export function createAuthenticator(options: AuthenticatorOptions) {
     return proved && user ? user : null;
   }
 
-  /** The user among the candidates this device proved the password of lately, if any. */
+  /** The user among the candidates this device proved the password of lately, if any, and when. */
   async function trustedUser(candidates: Candidate[], device: string | undefined, at: number) {
     if (device === undefined) return undefined;
     for (const { user } of candidates) {
-      if (user && (await trustedDevices.isTrusted(user.id, device, at))) return user;
+      const provedAt = user && (await trustedDevices.provedAt(user.id, device, at));
+      if (provedAt !== undefined) return { user: user!, provedAt };
     }
     return undefined;
   }
@@ -174,7 +177,7 @@ export function createAuthenticator(options: AuthenticatorOptions) {
     // A device that proved this account's password counts only its own attempts; any other
     // attempt counts for the e-mail and for the address it came from.
     const counted: Counted[] = trusted
-      ? [{ key: limitKey('sign-in-device', `${trusted.id}:${device}`), rule: limits.account }]
+      ? [{ key: limitKey('sign-in-device', `${trusted.user.id}:${device}`), rule: limits.account }]
       : [
           { key: limitKey('sign-in-account', emailKey(tries[0].email)), rule: limits.account },
           { key: limitKey('sign-in-address', address), rule: limits.address },
@@ -191,9 +194,9 @@ export function createAuthenticator(options: AuthenticatorOptions) {
       const user = await check(candidate);
       if (!user) continue;
       // A right password ends its own count; the address's place is given back.
-      await rateLimits.clear(counted[0].key);
-      await rateLimits.giveBack(counted.slice(1), at);
-      if (device) await trustedDevices.proved(user.id, device, at);
+      await rateLimits.succeeded(counted[0].key, counted.slice(1), at);
+      const fresh = trusted?.user.id === user.id && at - trusted.provedAt < PROOF_REFRESHED_AFTER_MS;
+      if (device && !fresh) await trustedDevices.proved(user.id, device, at);
       remember(key, user);
       return user;
     }

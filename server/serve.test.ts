@@ -3,7 +3,7 @@ import { get as httpGet } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from './serve';
 import { createTestDatabase, type TestDatabase } from './test/database';
 
@@ -210,6 +210,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('connections at the cap', () => {
   let server: RunningServer;
+  const requests: string[] = [];
   let serverDatabase: TestDatabase;
   beforeAll(async () => {
     serverDatabase = await createTestDatabase();
@@ -223,6 +224,7 @@ describe('connections at the cap', () => {
         maxConnections: 4,
         firstByteTimeoutMs: 20_000,
       },
+      onRequest: (method, path) => requests.push(`${method} ${path}`),
     });
   });
   afterAll(async () => {
@@ -234,9 +236,8 @@ describe('connections at the cap', () => {
     const idle: ReturnType<typeof openSocket>[] = [];
     for (let i = 0; i < 4; i += 1) {
       idle.push(openSocket(server.port));
-      await connected(idle[i].socket);
-      // Let the server see them arrive one after the other.
-      await pause(20);
+      // The server sees them arrive one after the other.
+      await vi.waitFor(() => expect(server.openConnections()).toBe(i + 1));
     }
     expect(await getOnNewConnection(server.port, '/data/User/Version', 5000)).toBe(200);
     expect(await idle[0].closed).toBe('');
@@ -248,9 +249,9 @@ describe('connections at the cap', () => {
   it('close a new connection when every one is busy with a request', async () => {
     const slowBody =
       'POST /accounts/User HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{';
+    const arrived = requests.length;
     const busy = Array.from({ length: 4 }, () => openSocket(server.port, slowBody));
-    await Promise.all(busy.map(({ socket }) => connected(socket)));
-    await pause(50);
+    await vi.waitFor(() => expect(requests.length - arrived).toBe(4));
     const refused = openSocket(server.port, 'GET /data/User/Version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     expect(await refused.closed).toBe('');
     expect(busy.map(({ socket }) => socket.destroyed)).toEqual([false, false, false, false]);
@@ -283,7 +284,7 @@ describe('a crowd of idle connections', () => {
     };
     try {
       await Promise.all(Array.from({ length: cap }, () => connected(idleOne())));
-      await pause(50);
+      await vi.waitFor(() => expect(server.openConnections()).toBe(cap));
       for (let i = 0; i < 20; i += 1) {
         expect(await getOnNewConnection(server.port, '/data/User/Version', 1000)).toBe(200);
       }

@@ -34,7 +34,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 export function limitConnections(
   server: Server,
   limits: Pick<ConnectionLimits, 'maxConnections' | 'firstByteTimeoutMs'>,
-) {
+): { open(): number } {
   // Idle connections in the order they fell idle: the first is the one idle the longest.
   const idle = new Set<Socket>();
   const busy = new Map<Socket, number>();
@@ -82,6 +82,7 @@ export function limitConnections(
       }
     });
   });
+  return { open: () => open };
 }
 
 export interface StartServerOptions extends Omit<ServerAppOptions, 'db'> {
@@ -98,6 +99,8 @@ export interface RunningServer {
   /** http://127.0.0.1:PORT (the host itself when it is neither a wildcard nor loopback). */
   url: string;
   port: number;
+  /** Connections open now. */
+  openConnections(): number;
   close(): Promise<void>;
 }
 
@@ -113,6 +116,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...connections };
   const db = await openDatabase(dbPath, { timeouts: database });
   let server: Server;
+  let tracked!: { open(): number };
   try {
     const app = await createServerApp({ ...appOptions, db });
     server = await new Promise<Server>((resolvePromise, reject) => {
@@ -132,7 +136,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         () => resolvePromise(created as Server),
       ) as Server;
       created.keepAliveTimeout = limits.keepAliveTimeoutMs;
-      limitConnections(created, limits);
+      tracked = limitConnections(created, limits);
       created.once('error', reject);
     });
   } catch (error) {
@@ -145,6 +149,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   return {
     url: `http://${urlHost(host)}:${port}`,
     port,
+    openConnections: () => tracked.open(),
     close() {
       closing ??= new Promise<void>((resolvePromise) => {
         server.close(() => {

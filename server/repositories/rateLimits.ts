@@ -93,20 +93,15 @@ export function createRateLimitsRepository(db: Db, keepMs: number) {
       });
     },
 
-    /** A reserved attempt succeeded: the places it took under `givenBack` are free again. */
-    async giveBack(givenBack: Counted[], now: number): Promise<void> {
-      if (givenBack.length === 0) return;
+    /** A reserved attempt succeeded: `ended`'s count and lock end, the places it took under `givenBack` are free again. */
+    async succeeded(ended: string, givenBack: Counted[], now: number): Promise<void> {
       await db.transaction(async (tx) => {
+        await tx.run(CLEAR, [ended]);
         for (const { key, rule } of inKeyOrder(givenBack)) {
           const row = await current(tx, key, rule, now);
           if (row.count > 0) await tx.run(WRITE, [key, row.window_start, row.count - 1, row.locked_until]);
         }
       });
-    },
-
-    /** Ends the key's count and lock. */
-    async clear(key: string): Promise<void> {
-      await db.run(CLEAR, [key]);
     },
 
     /** Takes `weight` from the key's allowance; when it is not there, takes nothing and gives the milliseconds until it is. */

@@ -15,7 +15,7 @@ export function deviceHash(deviceKey: string): string {
   return createHash('sha256').update(deviceKey).digest('base64url');
 }
 
-const PROVED_SINCE = 'SELECT 1 AS proved FROM trusted_devices WHERE user_id = ? AND device_hash = ? AND proved_at > ?';
+const PROVED_SINCE = 'SELECT proved_at FROM trusted_devices WHERE user_id = ? AND device_hash = ? AND proved_at > ?';
 const PROVE = `INSERT INTO trusted_devices (user_id, device_hash, proved_at) VALUES (?, ?, ?)
   ON CONFLICT (user_id, device_hash) DO UPDATE SET proved_at = excluded.proved_at`;
 const KEEP_NEWEST = `DELETE FROM trusted_devices WHERE user_id = ? AND (proved_at <= ? OR device_hash NOT IN (
@@ -23,9 +23,10 @@ const KEEP_NEWEST = `DELETE FROM trusted_devices WHERE user_id = ? AND (proved_a
 
 export function createTrustedDevicesRepository(db: Db, rule: TrustRule = DEFAULT_TRUST_RULE) {
   return {
-    /** True when the device proved this user's password within the rule's time. */
-    async isTrusted(userId: number, hash: string, now: number): Promise<boolean> {
-      return (await db.get(PROVED_SINCE, [userId, hash, now - rule.keepMs])) !== undefined;
+    /** When the device last proved this user's password, if it did within the rule's time. */
+    async provedAt(userId: number, hash: string, now: number): Promise<number | undefined> {
+      const row = await db.get<{ proved_at: number }>(PROVED_SINCE, [userId, hash, now - rule.keepMs]);
+      return row && Number(row.proved_at);
     },
 
     /** Records a proof; the user keeps only the most recent `maxPerUser` devices of the rule's time. */
