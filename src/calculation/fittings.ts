@@ -43,7 +43,8 @@ export interface ZoneFittings {
 
 const sizeOf = (header: { tube?: { name: TubeName } }): FittingSize => header.tube?.name ?? 'over1';
 
-const KIND_ORDER: FittingKind[] = [
+/** Fittings listed in this order, then valves. */
+export const FITTING_ORDER: readonly FittingKind[] = [
   'elbow',
   'tee',
   'cross',
@@ -81,6 +82,9 @@ function headerFittings(header: HeaderPlan): Map<FittingKind, number> {
   return counts;
 }
 
+/** Sizes from the smallest. */
+export const SIZE_ORDER: readonly FittingSize[] = ['1/2', '3/4', '1', 'over1'];
+
 export function zoneFittings(plan: ZonePlan): ZoneFittings {
   const fittings = new Map<string, FittingCount>();
   const tubing = new Map<FittingSize, Fraction>();
@@ -111,7 +115,7 @@ export function zoneFittings(plan: ZonePlan): ZoneFittings {
   count('supplyTee', supplySize, plan.beds.length - 1);
   if (plan.subSurface && plan.beds.length > 0) count('reliefValve', '', 1);
 
-  const ordered = [...fittings.values()].sort((a, b) => KIND_ORDER.indexOf(a.kind) - KIND_ORDER.indexOf(b.kind));
+  const ordered = [...fittings.values()].sort((a, b) => FITTING_ORDER.indexOf(a.kind) - FITTING_ORDER.indexOf(b.kind));
   return {
     fittings: ordered,
     tubing: [...tubing].map(([size, feet]) => ({ size, feet })),

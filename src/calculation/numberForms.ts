@@ -1,6 +1,7 @@
 // Numbers as a reader of each language writes them: "1,200.5" in English, "1200,5" and "12.000,5" in
 // Spanish, and which plural form of a text a count takes.
 
+import { plainNumberText } from '../shared/jsonText';
 import { fixedText, type Fraction } from './exact';
 
 const PLAIN = /^(-?)(\d+)(?:\.(\d+))?$/;
@@ -55,4 +56,10 @@ export type PluralForm = 'ONE' | 'OTHER';
 /** The form a count takes in English and Spanish: one for exactly 1, the other form for every other count. */
 export function pluralForm(count: number | bigint | string): PluralForm {
   return String(count) === '1' ? 'ONE' : 'OTHER';
+}
+
+/** A number as a person would type it back into a box: the language's decimal mark, no grouping. */
+export function typedNumberText(value: number, language: string): string {
+  const text = plainNumberText(value === 0 ? 0 : value);
+  return /^es\b/i.test(language) ? text.replace('.', ',') : text;
 }
