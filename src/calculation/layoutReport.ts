@@ -136,7 +136,9 @@ function bedFigures(bed: BedPlan, plan: ZonePlan, inlet: string, language: strin
     pressure:
       bed.pressureLeftPsi === undefined
         ? undefined
-        : msg('LAYOUT.PRESSURE_LEFT', { left: localFixed(bed.pressureLeftPsi, language, 1), inlet }),
+        : bed.pressureLeftPsi <= 0
+          ? msg('LAYOUT.PRESSURE_NONE', { inlet })
+          : msg('LAYOUT.PRESSURE_LEFT', { left: localFixed(bed.pressureLeftPsi, language, 1), inlet }),
     pressureLow: bed.pressureLow ? msg('LAYOUT.PRESSURE_LOW', { lowest }) : undefined,
     sketchName: msg('SKETCH.NAME', {
       bed: name,
