@@ -57,14 +57,32 @@ function spreadTables(node: unknown): void {
     style?: unknown;
     pageBreak?: string;
     svg?: unknown;
-    fit?: [number, number];
+    width?: number;
   };
   const { table, stack, text, style } = block;
   if (table?.body && table.widths === undefined) table.widths = (table.body[0] ?? []).map(() => '*');
-  if (Array.isArray(style) && style.includes(PDF_NEW_PAGE_CLASS)) block.pageBreak = 'before';
-  if (typeof block.svg === 'string') block.fit = [MAX_DRAWING_WIDTH, 700];
+  if (Array.isArray(style) && style.includes(PDF_NEW_PAGE_CLASS)) {
+    block.pageBreak = 'before';
+    // The class is handed on to the heading's words too: only the heading itself starts the page.
+    forgetNewPage(text);
+  }
+  if (typeof block.svg === 'string') {
+    const drawn = Number(/^<svg[^>]*\swidth="([\d.]+)"/.exec(block.svg)?.[1]);
+    block.width = Number.isFinite(drawn) && drawn > 0 ? Math.min(drawn, MAX_DRAWING_WIDTH) : MAX_DRAWING_WIDTH;
+  }
   spreadTables(stack);
   spreadTables(text);
+}
+
+function forgetNewPage(node: unknown): void {
+  if (Array.isArray(node)) {
+    node.forEach(forgetNewPage);
+    return;
+  }
+  if (typeof node !== 'object' || node === null) return;
+  const inner = node as { style?: unknown; text?: unknown };
+  if (Array.isArray(inner.style)) inner.style = inner.style.filter((name) => name !== PDF_NEW_PAGE_CLASS);
+  forgetNewPage(inner.text);
 }
 
 export async function renderPdf(html: string, options: PdfGeneratorOptions): Promise<RenderedPdf> {

@@ -162,11 +162,11 @@ describe('the PDF document', () => {
     const svg = '<svg xmlns="http://www.w3.org/2000/svg" role="img" aria-label="Plan"><title>Plan</title></svg>';
     const appendix = layoutPdfHtml({ title: 'Bed layout', lines: [HOSTILE, 'Bed 1: fits'], sketches: [svg] });
     const html = buildResultPdfHtml({ ...input, appendix });
-    expect(html.indexOf('<div class="pdf-new-page"><h2 style="font-family: Arial">Bed layout</h2>')).toBeGreaterThan(
+    expect(html.indexOf('<h2 class="pdf-new-page" style="font-family: Arial">Bed layout</h2>')).toBeGreaterThan(
       html.indexOf('catalog.example/landscape</p>'),
     );
     expect(html).toContain(`<div>${svg}</div><p style="font-family: Arial">&lt;b&gt;`);
-    expect(html.endsWith('<p style="font-family: Arial">Bed 1: fits</p></div></body></html>')).toBe(true);
+    expect(html.endsWith('<p style="font-family: Arial">Bed 1: fits</p></body></html>')).toBe(true);
   });
 
   it('escapes the five characters that can change markup', () => {

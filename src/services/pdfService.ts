@@ -99,13 +99,11 @@ export interface LayoutPdfInput {
   sketches: readonly string[];
 }
 
-/** The layout on a page of its own: a heading, the plans and the figures. */
+/** The layout on a page of its own, which its heading starts: a heading, the plans and the figures. */
 export function layoutPdfHtml(input: LayoutPdfInput): string {
   return [
-    `<div class="${PDF_NEW_PAGE_CLASS}">`,
-    `<h2 ${ARIAL}>${escapeHtml(input.title)}</h2>`,
+    `<h2 class="${PDF_NEW_PAGE_CLASS}" ${ARIAL}>${escapeHtml(input.title)}</h2>`,
     ...input.sketches.map((svg) => `<div>${svg}</div>`),
     ...input.lines.map((line) => `<p ${ARIAL}>${escapeHtml(line)}</p>`),
-    '</div>',
   ].join('');
 }

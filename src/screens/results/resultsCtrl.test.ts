@@ -514,10 +514,10 @@ describe('results screen: the layout in the e-mail and the PDF', () => {
     ctrl.onPdfClicked();
     await vi.waitFor(() => expect(generator.fromHtml).toHaveBeenCalledTimes(1));
     const html = generator.fromHtml.mock.calls[0][0];
-    const layoutAt = html.indexOf('<div class="pdf-new-page">');
+    const layoutAt = html.indexOf('<h2 class="pdf-new-page"');
     expect(layoutAt).toBeGreaterThan(html.indexOf('catalog.example/app'));
     const layout = html.slice(layoutAt);
-    expect(layout).toContain('<h2 style="font-family: Arial">Trazado de los canteros</h2>');
+    expect(layout).toContain('<h2 class="pdf-new-page" style="font-family: Arial">Trazado de los canteros</h2>');
     expect(layout).toMatch(
       /<svg [^>]*role="img" aria-label="Plano del Cantero 1: 200 por 6 pies, 4 laterales de 200 pies/,
     );
