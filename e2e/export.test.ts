@@ -322,6 +322,8 @@ describe('the PDF button in a browser tab', () => {
     let downloads = 0;
     page.on('download', () => (downloads += 1));
 
+    // The installed clock still flows while the test waits: count the time the waiting took.
+    const tapped = await page.evaluate(() => Date.now());
     await button(page, 'PDF').click();
     const message = page.getByText(NOT_SUPPORTED, { exact: true });
     await shown(message);
@@ -331,7 +333,8 @@ describe('the PDF button in a browser tab', () => {
         return box.top >= 0 && box.bottom <= window.innerHeight;
       }),
     ).toBe(true);
-    await page.clock.runFor(2900);
+    const waited = (await page.evaluate(() => Date.now())) - tapped;
+    await page.clock.runFor(Math.max(0, 2900 - waited));
     expect(await message.isVisible()).toBe(true);
     await page.clock.runFor(100);
     await poll(() => message.count()).toBe(0);

@@ -95,6 +95,21 @@ const hasProjID = (record: ProjectRecord | undefined): boolean =>
 const isFresh = (record: ProjectRecord): boolean =>
   record.savedCalculationName === undefined && !hasProjID(record) && !isWaiting(record);
 
+/** The record's fields a plan reads. */
+const inputsKey = (record: ProjectRecord | undefined): string => {
+  const held = (record ?? {}) as Record<string, unknown>;
+  return JSON.stringify(
+    [
+      'selectFlowRate',
+      'selectEmitterSpacing',
+      'selectRowLateralSpacing',
+      'inletPressure',
+      'selectProduct',
+      'driplinePlacement',
+    ].map((field) => held[field] ?? null),
+  );
+};
+
 /** The record's saved state: the fields the service or a failed save sets. */
 const identityOf = (record: ProjectRecord): string => {
   const held = record as Record<string, unknown>;
@@ -183,6 +198,20 @@ export function createLayoutCardCtrl(deps: LayoutCardDeps, wrap: Wrap = unwrappe
     deps.keepRecord(next);
   }
 
+  let memo: { key: string; perfs: unknown; plan: ZonePlan | undefined } | undefined;
+
+  function planOf(record: ProjectRecord | undefined, perfs: ReturnType<typeof readPerfs>): ZonePlan | undefined {
+    const inputs = zoneInputsOf(record);
+    if (!inputs) return undefined;
+    const rise = readBox('rise', ctrl.rise, deps.language());
+    const supply = readBox('supply', ctrl.supplyTubing, deps.language());
+    if (rise.state !== 'number' && rise.state !== 'empty') return undefined;
+    if (supply.state !== 'number' && supply.state !== 'empty') return undefined;
+    const layout = layoutOfBoxes();
+    if (!hasCompleteBed(layout)) return undefined;
+    return planZone(layout, inputs, perfs.state === 'present' ? perfs.value : undefined);
+  }
+
   const state: LayoutCardCtrl = {
     ...boxesOf(start ?? emptyLayout()),
     notice: undefined,
@@ -193,16 +222,21 @@ export function createLayoutCardCtrl(deps: LayoutCardDeps, wrap: Wrap = unwrappe
     },
 
     plan() {
-      const inputs = zoneInputsOf(deps.record());
-      if (!inputs) return undefined;
-      const rise = readBox('rise', ctrl.rise, deps.language());
-      const supply = readBox('supply', ctrl.supplyTubing, deps.language());
-      if (rise.state !== 'number' && rise.state !== 'empty') return undefined;
-      if (supply.state !== 'number' && supply.state !== 'empty') return undefined;
-      const layout = layoutOfBoxes();
-      if (!hasCompleteBed(layout)) return undefined;
+      const record = deps.record();
       const perfs = readPerfs(platform.persistent);
-      return planZone(layout, inputs, perfs.state === 'present' ? perfs.value : undefined);
+      // One plan per state of the boxes and the record: a screen asks for it several times a draw.
+      const key = JSON.stringify([
+        ctrl.beds,
+        ctrl.feed,
+        ctrl.rise,
+        ctrl.supplyTubing,
+        deps.language(),
+        inputsKey(record),
+      ]);
+      if (memo && memo.key === key && memo.perfs === perfs) return memo.plan;
+      const plan = planOf(record, perfs);
+      memo = { key, perfs, plan };
+      return plan;
     },
 
     figures() {
