@@ -110,7 +110,7 @@ export const layoutSuite: BenchSuite<LayoutContext> = {
         const plans = zones.map(({ layout, inputs }) => planZone(layout, inputs, catalog.perfs));
         return () =>
           plans.map((plan) =>
-            plan.beds.map((bed) => bedSketchSvg(bed, { feed: plan.feed, subSurface: plan.subSurface }, TEXTS)),
+            plan.beds.map((bed) => bedSketchSvg(bed, { feed: plan.feed, reliefValve: plan.subSurface }, TEXTS)),
           );
       },
     },

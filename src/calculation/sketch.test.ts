@@ -22,7 +22,7 @@ function sketchOf(layout: Partial<ZoneLayout>, over: Record<string, unknown> = {
     { beds: [{ length: 40, width: 6 }], feed: 'end', rise: 0, supplyTubing: 0, ...layout },
     zoneInputsOf(projectRecord(over)) as ZoneInputs,
   );
-  return bedSketchSvg(plan.beds[0], { feed: plan.feed, subSurface: plan.subSurface }, TEXTS);
+  return bedSketchSvg(plan.beds[0], { feed: plan.feed, reliefValve: plan.subSurface }, TEXTS);
 }
 
 // Laterals are the thin lines (1.5 wide); headers are drawn 4 wide.

@@ -52,10 +52,16 @@ export function drawnRows(rows: number, drawnWidth: number): { rows: number[]; s
 /**
  * The plan of one bed, its length across and its width down, at one scale both ways. The laterals
  * are thin lines, the supply header a thick line and the flush header(s) thick dashes; the feed is
- * a circle, a flush valve a square and the relief valve a diamond, each named in the legend, so
+ * a circle, a flush valve a square and the relief valve (at the supply header's far end, the high
+ * point the rise leaves it) a diamond, each named in the legend, so
  * that colour is never the only mark.
  */
-export function bedSketchSvg(bed: BedPlan, zone: { feed: Feed; subSurface: boolean }, texts: SketchTexts): string {
+export function bedSketchSvg(
+  bed: BedPlan,
+  /** `reliefValve`: the zone's one air/vacuum relief valve sits on this bed's supply header. */
+  zone: { feed: Feed; reliefValve: boolean },
+  texts: SketchTexts,
+): string {
   const { geometry } = bed;
   const lengthFt = toNumber(geometry.length);
   const widthFt = toNumber(geometry.width);
@@ -100,7 +106,7 @@ export function bedSketchSvg(bed: BedPlan, zone: { feed: Feed; subSurface: boole
   for (const x of flushXs) {
     parts.push(`<rect x="${n(x - 5)}" y="${n(lastY - 5)}" width="10" height="10" fill="#212121"/>`);
   }
-  if (zone.subSurface) {
+  if (zone.reliefValve) {
     const d = 7;
     parts.push(
       `<path d="M ${n(supplyX)} ${n(lastY - d)} L ${n(supplyX + d)} ${n(lastY)} L ${n(supplyX)} ${n(lastY + d)} L ${n(supplyX - d)} ${n(lastY)} Z" fill="#ffffff" stroke="#212121" stroke-width="2"/>`,
@@ -139,7 +145,7 @@ export function bedSketchSvg(bed: BedPlan, zone: { feed: Feed; subSurface: boole
     { mark: '<circle cx="9" cy="0" r="6" fill="#ffffff" stroke="#212121" stroke-width="2.5"/>', text: texts.feed },
     { mark: '<rect x="4" y="-5" width="10" height="10" fill="#212121"/>', text: texts.flushValve },
   ];
-  if (zone.subSurface) {
+  if (zone.reliefValve) {
     legend.push({
       mark: '<path d="M 9 -7 L 16 0 L 9 7 L 2 0 Z" fill="#ffffff" stroke="#212121" stroke-width="2"/>',
       text: texts.relief,

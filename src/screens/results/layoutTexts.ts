@@ -30,12 +30,15 @@ export function sketchTexts(bed: BedPlan, figures: BedFigures, text: TextOf, lan
   };
 }
 
-/** One SVG plan for each bed of the plan, with its figures' accessible name. */
+/**
+ * One SVG plan for each bed of the plan, with its figures' accessible name; a sub-surface zone's one
+ * relief valve is drawn on the first bed.
+ */
 export function bedSketches(plan: ZonePlan, figures: LayoutFigures, text: TextOf, language: string): string[] {
   return plan.beds.map((bed, at) =>
     bedSketchSvg(
       bed,
-      { feed: plan.feed, subSurface: plan.subSurface },
+      { feed: plan.feed, reliefValve: plan.subSurface && at === 0 },
       sketchTexts(bed, figures.beds[at], text, language),
     ),
   );
