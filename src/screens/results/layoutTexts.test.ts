@@ -9,7 +9,15 @@ describe('bedSketches', () => {
   it("draws a sub-surface zone's one relief valve on its first bed, and names each plan in the language in use", async () => {
     const record = projectRecord({ driplinePlacement: 'sub-surface' });
     const plan = planZone(
-      { beds: [{ length: 40, width: 6 }, { length: 20.5, width: 2 }], feed: 'end', rise: 0, supplyTubing: 0 },
+      {
+        beds: [
+          { length: 40, width: 6 },
+          { length: 20.5, width: 2 },
+        ],
+        feed: 'end',
+        rise: 0,
+        supplyTubing: 0,
+      },
       zoneInputsOf(record) as ZoneInputs,
     );
     const figures = layoutFigures(plan, { formArea: 1000, requiredFeet: '667', inletPressure: 50 }, 'es');
