@@ -3,6 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { runAbuseSuite } from './abuseSuite';
 import { calculationSuite } from './calculationSuite';
+import { layoutSuite } from './layoutSuite';
 import { runHistorySuite } from './historySuite';
 import { formatSuite, runSuite, type SuiteResult } from './harness';
 import { writeResult } from './results';
@@ -12,7 +13,10 @@ import { runBrowserBenches } from './web/run';
 type CaseFilter = ((caseName: string) => boolean) | undefined;
 
 // New suites go here.
-const SUITES: ((only: CaseFilter) => SuiteResult)[] = [(only) => runSuite(calculationSuite, only)];
+const SUITES: ((only: CaseFilter) => SuiteResult)[] = [
+  (only) => runSuite(calculationSuite, only),
+  (only) => runSuite(layoutSuite, only),
+];
 
 const filter = process.argv[2];
 const only: CaseFilter = filter ? (name) => name.toLowerCase().includes(filter.toLowerCase()) : undefined;

@@ -22,6 +22,11 @@ export const StorageKeys = {
   deleteLater: 'deleteLater',
   /** The water supply last entered on the results screen, kept for the next calculation. */
   waterSupply: 'waterSupply',
+  /** The beds last laid out on the results screen, for the next calculation. */
+  zoneLayout: 'zoneLayout',
+  /** The job the parts list is made for: the name typed and the filter kind chosen. */
+  jobName: 'jobName',
+  jobFilterKind: 'jobFilterKind',
   /** Protected credential store entry. */
   credentials: 'credentials',
   /** Protected credential store entry beside it: this device's random key, kept across sign-outs. */

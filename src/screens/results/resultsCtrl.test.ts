@@ -9,7 +9,8 @@ import { createPdfService } from '../../services/pdfService';
 import { createMemoryStore } from '../../shared/storedJson';
 import { createResultsCtrl } from './resultsCtrl';
 import { createFakeDialogs, createFakeScroller, realTimers } from '../../../test/support/platform';
-import { LANGUAGE_DIR_URL } from '../../../test/support/translator';
+import { diskTranslator, LANGUAGE_DIR_URL } from '../../../test/support/translator';
+import { perfRow, productRow } from '../../../test/support/fixtures';
 
 // Product XA over the calculate tests' catalogue, as the results screen finds it stored.
 function projectRecord(extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -46,13 +47,15 @@ interface SetupOptions {
   stored?: string | null;
   loggedIn?: boolean;
   withReplace?: boolean;
-  translator?: Awaited<ReturnType<typeof translatorIn>>;
+  translator?: Awaited<ReturnType<typeof translatorIn>> | Awaited<ReturnType<typeof diskTranslator>>;
   /** Whether a PDF can be made here (native shell or installed web app). */
   shell?: boolean;
   generate?: PdfGenerator['fromHtml'];
   now?: Date;
   /** Stored under waterSupply. */
   supply?: string;
+  /** Further entries of persistent storage, as JSON. */
+  more?: Record<string, unknown>;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -60,6 +63,7 @@ function setup(options: SetupOptions = {}) {
   const persistent = createMemoryStore({
     ...(stored === null ? {} : { resultsCurrent: stored }),
     ...(options.supply === undefined ? {} : { waterSupply: options.supply }),
+    ...Object.fromEntries(Object.entries(options.more ?? {}).map(([key, value]) => [key, JSON.stringify(value)])),
   });
   const session = createMemoryStore({ formSelected: '{"first":false}' });
   const platform = {
@@ -427,5 +431,104 @@ describe('results screen: the water supply', () => {
     ctrl.setSupplyText('12');
     expect(ctrl.supplyCheck()).toMatchObject({ state: 'fits' });
     expect(platform.log.log).toHaveBeenCalledWith(expect.stringContaining('Could not keep the water supply'));
+  });
+});
+
+// XA's table: 80 ft at 25 psi, 100 ft at 50 psi; a bed 200 ft long is too long end-fed at 50 psi.
+const LAID_OUT = {
+  layout: { beds: [{ length: 200, width: 6 }], feed: 'end', rise: 0, supplyTubing: 0 },
+};
+const XA_TABLES = {
+  productPerfs: [
+    perfRow({ Product: 'XA', InletPressure: 25, RunLength: 80 }),
+    perfRow({ Product: 'XA', InletPressure: 50, RunLength: 100 }),
+  ],
+  products: [productRow({ Product: 'XA', Location: 'On-Surface', Soil: 'Sand', RowSpacing: 24 })],
+};
+
+describe('results screen: what to mend before building', () => {
+  it('lines up a warning for each check that wants attention, in the order of the cards', () => {
+    const { ctrl } = setup({
+      stored: JSON.stringify(projectRecord({ applicationRate: '0.64', timeToApplyQuarterWater: '23', ...LAID_OUT })),
+      more: XA_TABLES,
+    });
+    expect(ctrl.warnings()).toEqual(['runoff', 'runLength']);
+    ctrl.setSupplyText('5');
+    expect(ctrl.warnings()).toEqual(['runoff', 'runLength', 'supply']);
+    ctrl.layout.setFeed('center');
+    expect(ctrl.warnings()).toEqual(['runoff', 'supply']);
+    // 1,000 ft of supply tubing leaves less than the table's 25 psi at the laterals.
+    ctrl.layout.setSupplyTubing('1000');
+    expect(ctrl.warnings()).toEqual(['runoff', 'pressure', 'supply']);
+  });
+
+  it.each([
+    // 1000 sq ft at 6 in rows: 2000 ft; at the 24 in recommended, 500 ft.
+    [6, '2000', { chosen: '6', recommended: '24', feet: '2000', recommendedFeet: '500' }],
+    [24, '500', undefined],
+    [30, '400', undefined],
+  ])('with rows %i in apart gives the notice %j', (spacing, feet, notice) => {
+    const { ctrl } = setup({
+      stored: JSON.stringify(projectRecord({ selectRowLateralSpacing: spacing, lateral_length: feet })),
+      more: XA_TABLES,
+    });
+    expect(ctrl.spacingNotice()).toEqual(notice);
+  });
+
+  it('gives no notice without the stored product table', () => {
+    const { ctrl } = setup({ stored: JSON.stringify(projectRecord({ selectRowLateralSpacing: 6 })) });
+    expect(ctrl.spacingNotice()).toBeUndefined();
+  });
+});
+
+describe('results screen: the layout in the e-mail and the PDF', () => {
+  it("writes the layout's figures after the 21 lines of the e-mail", async () => {
+    const { ctrl, platform } = setup({
+      loggedIn: true,
+      translator: await diskTranslator('en'),
+      stored: JSON.stringify(projectRecord(LAID_OUT)),
+      more: XA_TABLES,
+    });
+    ctrl.onEmailClicked();
+    await vi.waitFor(() => expect(platform.mail.openMailTo).toHaveBeenCalledTimes(1));
+    const lines = readMailTo(platform.mail.openMailTo.mock.calls[0][0]).body.split('\n\n');
+    expect(lines[20]).toBe('Recommended Dripline Model Number: XA9-18B');
+    expect(lines.slice(21, 24)).toEqual([
+      'Bed layout',
+      "The beds cover 1,200 sq ft; the form's area is 1,000 sq ft.",
+      'They are more than 5 % apart.',
+    ]);
+    expect(lines).toContain('Bed 1: 4 laterals of 200 ft, allowed 100 ft: too long');
+    expect(lines).toContain('Feed it from the center instead: laterals of 100 ft fit.');
+    expect(lines.at(-1)).toBe('');
+  });
+
+  it('puts the plans and figures on a page of their own after the result', async () => {
+    const { ctrl, generator } = setup({
+      loggedIn: true,
+      shell: true,
+      translator: await diskTranslator('es'),
+      stored: JSON.stringify(projectRecord({ ...LAID_OUT, savedCalculationName: '<b>Casa</b>' })),
+      more: XA_TABLES,
+    });
+    ctrl.onPdfClicked();
+    await vi.waitFor(() => expect(generator.fromHtml).toHaveBeenCalledTimes(1));
+    const html = generator.fromHtml.mock.calls[0][0];
+    const layoutAt = html.indexOf('<h2 class="pdf-new-page"');
+    expect(layoutAt).toBeGreaterThan(html.indexOf('catalog.example/app'));
+    const layout = html.slice(layoutAt);
+    expect(layout).toContain('<h2 class="pdf-new-page" style="font-family: Arial">Trazado de los canteros</h2>');
+    expect(layout).toMatch(
+      /<svg [^>]*role="img" aria-label="Plano del Cantero 1: 200 por 6 pies, 4 laterales de 200 pies/,
+    );
+    expect(layout).toContain('Cantero 1: 4 laterales de 200 pies, se permiten 100 pies: demasiado largo');
+    expect(layout).not.toContain('<b>Casa</b>');
+  });
+
+  it('leaves the e-mail as it was for a record without a layout', async () => {
+    const { ctrl, platform } = setup({ loggedIn: true, translator: await diskTranslator('en'), more: XA_TABLES });
+    ctrl.onEmailClicked();
+    await vi.waitFor(() => expect(platform.mail.openMailTo).toHaveBeenCalledTimes(1));
+    expect(readMailTo(platform.mail.openMailTo.mock.calls[0][0]).body.split('\n\n')).toHaveLength(22);
   });
 });

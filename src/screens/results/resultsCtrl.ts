@@ -14,6 +14,9 @@ import { createResultsExport, type ResultsExportDeps } from './resultsExport';
 import { createSaveAndDelete, type SaveAndDeleteDeps } from './saveAndDelete';
 import { readStoredSupply, storeSupply } from './waterSupply';
 import { readResultsCurrent } from './resultsCurrent';
+import { createLayoutCardCtrl, type LayoutCardCtrl } from './layoutCardCtrl';
+import { rowSpacingNotice, type SpacingNotice } from '../../calculation/spacingNotice';
+import { createParseOnceReader, writeStoredJson } from '../../shared/storedJson';
 import { unwrapped, type Wrap } from '../../shared/wrap';
 import { errorText } from '../../shared/values';
 
@@ -44,6 +47,9 @@ export interface ResultsDeps
   now?: () => Date;
 }
 
+/** A check that found something to mend before building, each with its card. */
+export type ResultWarning = 'runoff' | 'supply' | 'runLength' | 'pressure' | 'header';
+
 /** Which line of buttons stands under Back · New. */
 export type ResultsButtonBlock = 'emailPdf' | 'saveEmailPdf' | 'none';
 
@@ -62,6 +68,8 @@ export interface ResultsCtrl {
   /** How the water supply is given, and the field as typed; both kept on the device. */
   supplyMode: SupplyMode;
   supplyText: string;
+  /** The bed layout card. */
+  layout: LayoutCardCtrl;
 
   rows(): ResultListRow[];
   /** " - " and the record's name when it has a non-empty one, else the empty text. */
@@ -78,6 +86,10 @@ export interface ResultsCtrl {
   /** Switches the field between GPM and bucket seconds, carrying a supply over into the other measure. */
   setSupplyMode(mode: unknown): void;
   setSupplyText(text: unknown): void;
+  /** The rows are closer than the product recommends: what the recommended spacing would need. */
+  spacingNotice(): SpacingNotice | undefined;
+  /** The checks that want attention, in the order of their cards. */
+  warnings(): ResultWarning[];
 
   onBackClicked(): void;
   onNewClicked(): void;
@@ -91,6 +103,8 @@ export interface ResultsCtrl {
 }
 
 export { readResultsCurrent };
+
+const readProducts = createParseOnceReader(StorageKeys.products);
 
 export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = unwrapped): ResultsCtrl {
   const { platform, navigation, settings } = deps;
@@ -111,6 +125,7 @@ export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = unwrapped): Re
     emailFailMessage: undefined,
     supplyMode: storedSupply.mode,
     supplyText: storedSupply.value,
+    layout: undefined as unknown as LayoutCardCtrl,
 
     get dateMMDDYYYY() {
       return formatDateMDY(now());
@@ -166,6 +181,24 @@ export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = unwrapped): Re
       keepSupply();
     },
 
+    spacingNotice() {
+      const products = readProducts(platform.persistent);
+      return rowSpacingNotice(ctrl.data, products.state === 'present' ? products.value : undefined);
+    },
+
+    warnings() {
+      const warnings: ResultWarning[] = [];
+      if (ctrl.runoffAdvice()?.kind === 'tooFast') warnings.push('runoff');
+      const plan = ctrl.layout.plan();
+      if (plan?.beds.some((bed) => bed.fits === false)) warnings.push('runLength');
+      if (plan?.beds.some((bed) => bed.pressureLow)) warnings.push('pressure');
+      if (plan && (plan.beds.some((bed) => bed.headers.some((header) => !header.tube)) || !plan.supply.tube)) {
+        warnings.push('header');
+      }
+      if (ctrl.supplyCheck().state === 'split') warnings.push('supply');
+      return warnings;
+    },
+
     onBackClicked() {
       platform.timers.setTimeout(() => platform.scroller.scrollToTop(), BACK_SCROLL_DELAY_MS);
       navigation.back();
@@ -202,6 +235,23 @@ export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = unwrapped): Re
   };
 
   const ctrl = wrap(state) as ResultsCtrl;
+  ctrl.layout = createLayoutCardCtrl(
+    {
+      platform,
+      language: () => deps.translator.language,
+      record: () => ctrl.data,
+      keepRecord(record) {
+        ctrl.data = record;
+        try {
+          writeStoredJson(platform.persistent, StorageKeys.resultsCurrent, record);
+        } catch (error) {
+          platform.log.log(`Could not store the result: ${errorText(error)}`);
+        }
+      },
+      history: deps.history,
+    },
+    wrap,
+  );
   if (ctrl.isLoggedIn || ctrl.hasProjID()) platform.dialogs.preload();
   if (!ctrl.data) {
     platform.log.log('No result is stored; showing the calculate form instead');
