@@ -36,6 +36,12 @@ export async function prompt(options: PromptDialogOptions): Promise<string | nul
   };
   alert.addEventListener('keydown', onKeydown);
   await alert.present();
+  // Typing goes into the name box at once, caret and all: the alert itself would take the focus.
+  const input = alert.querySelector<HTMLInputElement>('input.alert-input');
+  if (input) {
+    input.focus();
+    input.setSelectionRange(input.value.length, input.value.length);
+  }
   const { data, role } = await alert.onDidDismiss<{ values?: Record<string, unknown> }>();
   alert.removeEventListener('keydown', onKeydown);
   if (role !== 'confirm') return null;
