@@ -4,14 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ProjectRecord } from '../calculation/index';
 import { createTabLocalLocks } from '../platform/tabs';
 import { projectRecord } from '../../test/support/fixtures';
-import {
-  createDevice,
-  fates,
-  useStandIn,
-  type Device,
-  type Fate,
-  type User,
-} from '../../test/support/historyDevice';
+import { createDevice, fates, useStandIn, type Device, type Fate, type User } from '../../test/support/historyDevice';
 
 const services = useStandIn();
 
