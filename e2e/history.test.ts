@@ -39,7 +39,7 @@ async function saveAs(page: Page, name: string): Promise<'saved' | 'waiting'> {
   await gone(dialog);
   await shown(page.getByText(`Calculation saved : ${name}`, { exact: true }));
   await gone(page.getByRole('main').locator('ion-spinner'));
-  return (await page.getByRole('img', { name: WAITING }).count()) > 0 ? 'waiting' : 'saved';
+  return (await page.getByRole('main').getByText(WAITING, { exact: true }).count()) > 0 ? 'waiting' : 'saved';
 }
 
 async function deleteShown(page: Page): Promise<void> {
@@ -68,7 +68,9 @@ async function historyRows(page: Page): Promise<Row[]> {
       .split('\n')
       .map((part) => part.trim())
       .filter(Boolean);
-    found.push({ name, date, waiting: (await row.getByRole('img', { name: WAITING }).count()) > 0 });
+    // A waiting row says so in words where the date would stand.
+    const waiting = date === WAITING;
+    found.push({ name, date: waiting ? '' : date, waiting });
   }
   return found;
 }
@@ -271,7 +273,7 @@ describe('accessibility of saving and the history', () => {
     await saveScreenshot(page, 'results-save-dialog-phone');
     await scan();
     await page.getByRole('textbox', { name: 'Calculation Name' }).press('Enter');
-    await shown(page.getByRole('img', { name: WAITING }));
+    await shown(page.getByRole('main').getByText(WAITING, { exact: true }));
     await saveScreenshot(page, 'results-waiting-phone');
     await scan();
     expect((await openHistory(page, PHONE)).map((row) => row.waiting)).toEqual([true, false]);
