@@ -51,13 +51,12 @@ describe('who may see the current result', () => {
     expect(current.open()).toBeUndefined();
   });
 
-  it('an owner noted for another record (a write cut short between the two keys) lets nobody see it', () => {
-    const { current, store, signIn } = setup({ record, owner: 'ann@x.test' });
+  it('a record whose note is of another record is anybody’s, as one an older version wrote', () => {
+    const { current, store, signIn, owner } = setup({ record, owner: 'ann@x.test' });
     store.setItem('resultsCurrent', JSON.stringify({ ...record, savedCalculationName: 'Another' }));
-    signIn('ann@x.test');
-    expect(current.open()).toBeUndefined();
-    signIn(undefined);
-    expect(current.open()).toBeUndefined();
+    signIn('bob@x.test');
+    expect(current.open()).toMatchObject({ savedCalculationName: 'Another' });
+    expect(owner()).toBe('bob@x.test');
   });
 
   it.each(['not json', '[]', '"text"'])('a stored record that is %s is none', (text) => {

@@ -84,9 +84,10 @@ export function createCurrentResult(deps: CurrentResultDeps): CurrentResult {
     if (marker.state === 'absent') return { text, owner: undefined };
     const value = marker.state === 'present' && isRecord(marker.value) ? marker.value : {};
     const owner = value.ownerEmail;
+    // The note is of another record: this one was written by an older version (a tab still open
+    // during an update), or by a write cut short before its note (the note follows the record).
     if (value.fingerprint !== fingerprint(text) || !(owner === null || typeof owner === 'string')) {
-      // Whose it is cannot be told (a write cut short between the two keys): nobody may see it.
-      return { text, owner: '' };
+      return { text, owner: undefined };
     }
     return { text, owner };
   }
@@ -103,7 +104,7 @@ export function createCurrentResult(deps: CurrentResultDeps): CurrentResult {
   /** An owned result is its owner's alone; one made signed out (or by an older version) anybody's. */
   function allowed(owner: string | null | undefined, user: string | undefined): boolean {
     if (owner === null || owner === undefined) return true;
-    return user !== undefined && owner !== '' && emailKey(owner) === emailKey(user);
+    return user !== undefined && emailKey(owner) === emailKey(user);
   }
 
   function keep(text: string, owner: string | null): boolean {
