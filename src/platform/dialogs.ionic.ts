@@ -36,7 +36,8 @@ export async function prompt(options: PromptDialogOptions): Promise<string | nul
   };
   alert.addEventListener('keydown', onKeydown);
   await alert.present();
-  // Typing goes into the name box at once, caret and all: the alert itself would take the focus.
+  // Typing goes into the name box, caret and all: once it has come in, the alert gives the focus to
+  // itself (its content cannot take it before).
   const input = alert.querySelector<HTMLInputElement>('input.alert-input');
   if (input) {
     input.focus();

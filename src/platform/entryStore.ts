@@ -229,17 +229,39 @@ export function createBrowserEntryStore(options: BrowserEntryStoreOptions): Entr
     options.log.log('Nothing on this device can keep waiting work; it is kept only while the app runs');
     return createMemoryEntryStore();
   };
+  /** Entries an earlier session kept in storage keys (IndexedDB would not open then) move into IndexedDB. */
+  async function takeInKeyEntries(store: EntryStore): Promise<void> {
+    let storage: ListableStorage | undefined;
+    try {
+      storage = options.storage?.();
+    } catch {
+      return;
+    }
+    if (!storage) return;
+    const keyed = createKeyPerEntryStore(storage);
+    const left = await keyed.readAll().catch(() => new Map<string, unknown>());
+    if (left.size === 0) return;
+    try {
+      // An entry IndexedDB holds already is the newer one.
+      await store.update((held) => ({ put: [...left].filter(([key]) => !held.has(key)), result: undefined }));
+      await keyed.update(() => ({ remove: [...left.keys()], result: undefined }));
+    } catch (error) {
+      options.log.log(`Waiting work kept in storage keys could not be moved: ${errorText(error)}`);
+    }
+  }
+
   function choose(): Promise<EntryStore> {
     chosen ??= (async () => {
       if (!options.indexedDB) return fallback();
       const store = createIndexedDbEntryStore(options.indexedDB);
       try {
         await store.readAll();
-        return store;
       } catch (error) {
         options.log.log(`IndexedDB unavailable (${errorText(error)}); waiting work is kept in storage keys`);
         return fallback();
       }
+      await takeInKeyEntries(store);
+      return store;
     })();
     return chosen;
   }
