@@ -5,7 +5,7 @@
 import type { ProjectRecord } from '../calculation/index';
 import type { EntryChange, EntryStore, KeyValueStore, Log, TabLock, TabLocks } from '../platform/types';
 import { StorageKeys } from '../shared/storageKeys';
-import { readStoredJson, writeStoredJson } from '../shared/storedJson';
+import { createParseOnceReader, inspectStoredJson, writeStoredJson } from '../shared/storedJson';
 import { errorText, isRecord } from '../shared/values';
 import { emailKey } from './authentication';
 
@@ -173,9 +173,11 @@ export function createWaitingWork(deps: WaitingWorkDeps): WaitingWork {
   let last = 0;
   const stamp = (): number => (last = Math.max(now(), last + 1));
 
+  // The local list can hold thousands of records: one parse per stored text.
+  const readLocalList = createParseOnceReader(StorageKeys.historyCalculations);
   const readList = (key: string): unknown[] => {
-    const value = readStoredJson(store, key);
-    return Array.isArray(value) ? value : [];
+    const entry = key === StorageKeys.historyCalculations ? readLocalList(store) : inspectStoredJson(store, key);
+    return entry.state === 'present' && Array.isArray(entry.value) ? (entry.value as unknown[]) : [];
   };
 
   /** Waiting records and queued deletions an older version left in the readable lists, as entries. */
@@ -229,8 +231,16 @@ export function createWaitingWork(deps: WaitingWorkDeps): WaitingWork {
   /** One transaction over the entries, after the older lists were taken in. */
   async function update<T>(decide: (all: ReadonlyMap<string, unknown>) => EntryChange<T>): Promise<T> {
     await ready();
-    const result = await entries.update(decide);
-    await writeReadable();
+    let changed = false;
+    const result = await entries.update((all) => {
+      const change = decide(all);
+      const put = [...(change.put ?? [])];
+      const remove = [...(change.remove ?? [])];
+      changed = put.length > 0 || remove.length > 0;
+      return { put, remove, result: change.result };
+    });
+    // The readable lists follow only a change: writing a long list costs.
+    if (changed) await writeReadable();
     return result;
   }
 
@@ -277,6 +287,25 @@ export function createWaitingWork(deps: WaitingWorkDeps): WaitingWork {
       remove: [...all].filter(([key, entry]) => pick(key, entry)).map(([key]) => key),
       result: undefined,
     });
+
+  async function ownedWork(owner: string): Promise<OwnedWork> {
+    let all: ReadonlyMap<string, unknown>;
+    try {
+      all = await readAll();
+    } catch (error) {
+      log.log(`Could not read the waiting work: ${errorText(error)}`);
+      return { saves: [], deletions: [] };
+    }
+    const saves: OwnedWork['saves'] = [];
+    const deletions: OwnedWork['deletions'] = [];
+    for (const [key, entry] of all) {
+      if (isWaitingSave(entry) && belongsTo(entry, owner)) saves.push({ key, entry });
+      if (isWaitingDeletion(entry) && belongsTo(entry, owner)) deletions.push({ key, entry });
+    }
+    saves.sort((a, b) => b.entry.at - a.entry.at);
+    deletions.sort((a, b) => a.entry.at - b.entry.at);
+    return { saves, deletions };
+  }
 
   return {
     async putSave(owner, record) {
@@ -330,6 +359,10 @@ export function createWaitingWork(deps: WaitingWorkDeps): WaitingWork {
 
     async claim(owner) {
       try {
+        const unowned = [...(await readAll()).values()].some(
+          (entry) => (isWaitingSave(entry) || isWaitingDeletion(entry)) && entry.ownerEmail === null,
+        );
+        if (!unowned) return;
         await update((all) => {
           const put: [string, WaitingEntry][] = [];
           const remove: string[] = [];
@@ -350,24 +383,7 @@ export function createWaitingWork(deps: WaitingWorkDeps): WaitingWork {
       }
     },
 
-    async of(owner) {
-      let all: ReadonlyMap<string, unknown>;
-      try {
-        all = await readAll();
-      } catch (error) {
-        log.log(`Could not read the waiting work: ${errorText(error)}`);
-        return { saves: [], deletions: [] };
-      }
-      const saves: OwnedWork['saves'] = [];
-      const deletions: OwnedWork['deletions'] = [];
-      for (const [key, entry] of all) {
-        if (isWaitingSave(entry) && belongsTo(entry, owner)) saves.push({ key, entry });
-        if (isWaitingDeletion(entry) && belongsTo(entry, owner)) deletions.push({ key, entry });
-      }
-      saves.sort((a, b) => b.entry.at - a.entry.at);
-      deletions.sort((a, b) => a.entry.at - b.entry.at);
-      return { saves, deletions };
-    },
+    of: ownedWork,
 
     async read(key) {
       try {
@@ -380,6 +396,7 @@ export function createWaitingWork(deps: WaitingWorkDeps): WaitingWork {
     },
 
     async confirmListed(owner, listed) {
+      if ((await ownedWork(owner)).saves.length === 0) return [];
       const byRef = new Map<string, Record<string, unknown>>();
       for (const record of listed) if (typeof record.clientRef === 'string') byRef.set(record.clientRef, record);
       try {
@@ -416,6 +433,7 @@ export function createWaitingWork(deps: WaitingWorkDeps): WaitingWork {
     },
 
     async holdFree(keys) {
+      if (keys.length === 0) return [];
       const held = await Promise.all(keys.map((key) => locks.acquire(lockName(key), { ifFree: true })));
       let all: ReadonlyMap<string, unknown>;
       try {
