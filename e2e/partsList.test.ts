@@ -225,7 +225,7 @@ describe('a job of three zones', () => {
     // The third one cannot reach the service: it waits on the device and is listed all the same.
     await context.route('**/data/Project**', (route) => route.fulfill({ status: 500, body: '{}' }));
     await calculateAndSave(page, ENGLISH, 'sand', '250', 'Back', PHONE);
-    await shown(page.getByRole('img', { name: 'Waiting to be sent' }));
+    await shown(page.getByRole('main').getByText('Waiting to be sent', { exact: true }));
 
     await openPartsList(page, ENGLISH, PHONE, ['Front', 'Side', 'Back']);
     const records = ((await localJson(page, 'historyCalculationsKey')) as StoredRecord[]).filter((record) =>

@@ -18,6 +18,8 @@ export const StorageKeys = {
   /** Session storage: the calculate form's selections. */
   formSelected: 'formSelected',
   resultsCurrent: 'resultsCurrent',
+  /** Whose the current result is (device only): its owner's e-mail, or null, and the record's fingerprint. */
+  resultsCurrentOwner: 'resultsCurrentOwner',
   historyCalculations: 'historyCalculationsKey',
   deleteLater: 'deleteLater',
   /** The water supply last entered on the results screen, kept for the next calculation. */

@@ -30,7 +30,9 @@ function setup(
       : Object.fromEntries(Object.entries(TABLES).map(([key, rows]) => [key, JSON.stringify(rows)]))),
   });
   const screen = reactive({ data: record as ProjectRecord });
-  const saveResult = vi.fn(options.save ?? (async (sent: ProjectRecord) => ({ record: { ...sent }, waiting: false })));
+  const saveResult = vi.fn(
+    options.save ?? (async (sent: ProjectRecord) => ({ kind: 'saved' as const, record: { ...sent } })),
+  );
   const layout = createLayoutCardCtrl(
     {
       platform: { persistent, log: { log: vi.fn() } },
@@ -160,7 +162,7 @@ describe('the layout card: a calculation already saved', () => {
   });
 
   it('keeps the changes on the device when the service answers with what it held before', async () => {
-    const { layout, screen } = setup(saved(), { save: async () => ({ record: saved(), waiting: false }) });
+    const { layout, screen } = setup(saved(), { save: async () => ({ kind: 'saved' as const, record: saved() }) });
     layout.setBedLength(0, '50');
     await layout.saveChanges();
     expect(layout.notice).toBe('notReplaced');
@@ -170,16 +172,27 @@ describe('the layout card: a calculation already saved', () => {
 
   it('says the service could not be reached, and leaves the offer', async () => {
     const { layout } = setup(saved(), {
-      save: async (sent) => ({ record: Object.assign(sent, { saveLater: true as const }), waiting: true }),
+      save: async (sent) => ({ kind: 'waiting' as const, record: { ...sent, saveLater: true } }),
     });
     layout.setBedLength(0, '50');
     await layout.saveChanges();
     expect([layout.notice, layout.unsavedChanges()]).toEqual(['saveFailed', 'button']);
   });
 
+  it.each(['notKept', 'deletedElsewhere'] as const)(
+    'keeps the changes on screen with the offer when the save was not kept (%s)',
+    async (kind) => {
+      const { layout, screen } = setup(saved(), { save: async (sent) => ({ kind, record: { ...sent } }) });
+      layout.setBedLength(0, '50');
+      await layout.saveChanges();
+      expect([layout.notice, layout.saving]).toEqual(['saveFailed', false]);
+      expect(screen.data.layout).toMatchObject({ beds: [{ length: 50 }] });
+    },
+  );
+
   it('lets the changes of a calculation waiting to be sent go with it', async () => {
     const waiting = projectRecord({ savedCalculationName: 'W', saveLater: true, clientRef: 'c-9', layout: BEDS });
-    const { layout } = setup(waiting, { save: async (sent) => ({ record: sent, waiting: true }) });
+    const { layout } = setup(waiting, { save: async (sent) => ({ kind: 'waiting' as const, record: sent }) });
     layout.setBedWidth(0, '8');
     expect(layout.unsavedChanges()).toBe('button');
     await layout.saveChanges();

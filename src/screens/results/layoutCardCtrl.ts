@@ -344,9 +344,15 @@ export function createLayoutCardCtrl(deps: LayoutCardDeps, wrap: Wrap = unwrappe
       ctrl.notice = undefined;
       const sent = JSON.parse(JSON.stringify(record)) as ProjectRecord;
       try {
-        const outcome = await deps.history.saveResult(record);
+        const outcome = await deps.history.saveResult(sent);
+        if (outcome.kind === 'signedOut' || outcome.kind === 'notKept' || outcome.kind === 'deletedElsewhere') {
+          // Nothing was kept: the change stays on screen for another try (a deleted one under a new key).
+          if (outcome.kind === 'deletedElsewhere') deps.keepRecord(outcome.record);
+          ctrl.notice = 'saveFailed';
+          return;
+        }
         const answer = outcome.record;
-        if (outcome.waiting) {
+        if (outcome.kind === 'waiting') {
           // A calculation the service holds is not sent again by itself: the change waits for a new tap.
           ctrl.notice = hasProjID(sent) ? 'saveFailed' : 'waiting';
           setSavedForm(answer, hasProjID(sent) ? savedFormOf(sent) : changeKey(answer));

@@ -8,6 +8,7 @@ import { createEmailService } from '../../services/emailService';
 import { createPdfService } from '../../services/pdfService';
 import { createMemoryStore } from '../../shared/storedJson';
 import { createResultsCtrl } from './resultsCtrl';
+import { createCurrentResult, fingerprint } from '../../services/currentResult';
 import { createFakeDialogs, createFakeScroller, realTimers } from '../../../test/support/platform';
 import { diskTranslator, LANGUAGE_DIR_URL } from '../../../test/support/translator';
 import { perfRow, productRow } from '../../../test/support/fixtures';
@@ -56,6 +57,10 @@ interface SetupOptions {
   supply?: string;
   /** Further entries of persistent storage, as JSON. */
   more?: Record<string, unknown>;
+  /** The e-mail of the user signed in (with loggedIn). */
+  email?: string;
+  /** Whose the stored result is, as the device notes it beside the record. */
+  owner?: string | null;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -64,6 +69,9 @@ function setup(options: SetupOptions = {}) {
     ...(stored === null ? {} : { resultsCurrent: stored }),
     ...(options.supply === undefined ? {} : { waterSupply: options.supply }),
     ...Object.fromEntries(Object.entries(options.more ?? {}).map(([key, value]) => [key, JSON.stringify(value)])),
+    ...(options.owner === undefined || stored === null
+      ? {}
+      : { resultsCurrentOwner: JSON.stringify({ ownerEmail: options.owner, fingerprint: fingerprint(stored) }) }),
   });
   const session = createMemoryStore({ formSelected: '{"first":false}' });
   const platform = {
@@ -82,25 +90,53 @@ function setup(options: SetupOptions = {}) {
     fromHtml: vi.fn<PdfGenerator['fromHtml']>(options.generate ?? (() => Promise.resolve())),
   };
   const translator = options.translator ?? createTranslator({ loadTable: diskTable });
-  const authentication = { isLoggedIn: vi.fn(() => options.loggedIn ?? false) };
+  // Who is signed in; `signInAs` changes it as a sign-in in another tab would.
+  let user = options.loggedIn ? { email: options.email ?? 'ann@x.test', password: 'pw' } : null;
+  const listeners = new Set<() => void>();
+  const authentication = {
+    isLoggedIn: vi.fn(() => user !== null),
+    loadCredentials: () => user,
+    onUserChange(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const signInAs = (email: string | null) => {
+    user = email === null ? null : { email, password: 'pw' };
+    for (const listener of [...listeners]) listener();
+  };
+  const currentResult = createCurrentResult({ store: persistent, signedInEmail: () => user?.email, log: platform.log });
   const navigation = { go: vi.fn(), back: vi.fn(), followLink: vi.fn() };
   const replaceLocation = vi.fn();
   const ctrl = createResultsCtrl(
     {
       platform,
       authentication,
+      currentResult,
       navigation,
       settings: { catalogUrl: 'https://catalog.example/app' },
       translator,
       emailService: createEmailService({ analytics }),
       pdfService: createPdfService({ analytics, generator }),
       ...(options.now ? { now: () => options.now as Date } : {}),
-      history: { assignClientRef: vi.fn(), saveResult: vi.fn(), deleteResult: vi.fn() },
+      history: { prepareSave: vi.fn(), saveResult: vi.fn(), deleteResult: vi.fn() },
       ...(options.withReplace === false ? {} : { replaceLocation }),
     },
     reactive,
   );
-  return { ctrl, platform, authentication, navigation, replaceLocation, persistent, session, analytics, generator };
+  return {
+    ctrl,
+    platform,
+    authentication,
+    signInAs,
+    currentResult,
+    navigation,
+    replaceLocation,
+    persistent,
+    session,
+    analytics,
+    generator,
+  };
 }
 
 afterEach(() => {
@@ -193,6 +229,39 @@ describe('results screen: the record', () => {
     expect(ctrl.rows()).toEqual([]);
     expect(replaceLocation).toHaveBeenCalledWith('/');
     expect(navigation.go).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Partial<SetupOptions>, boolean]>([
+    ['one of the signed-in user', { loggedIn: true, owner: 'ANN@x.test ' }, true],
+    ['another user’s', { loggedIn: true, owner: 'bob@x.test' }, false],
+    ['a signed-in user’s, seen signed out', { owner: 'ann@x.test' }, false],
+    ['made signed out, seen by a user who signed in since', { loggedIn: true, owner: null }, true],
+  ])('a result %s is shown: %s; else the calculate form in place of the screen', (_case, options, shown) => {
+    const { ctrl, replaceLocation } = setup(options);
+    expect(ctrl.data !== undefined).toBe(shown);
+    expect(replaceLocation.mock.calls).toEqual(shown ? [] : [['/']]);
+  });
+
+  it.each<[string, string | null, boolean]>([
+    ['signs out', null, false],
+    ['signs in as someone else', 'bob@x.test', false],
+    ['signs in again as the same user', 'Ann@x.test', true],
+  ])('when the user %s (here or in another tab), the screen goes unless it is still theirs', (_case, next, stays) => {
+    const { ctrl, signInAs, replaceLocation } = setup({ loggedIn: true, owner: 'ann@x.test' });
+    signInAs(next);
+    expect(replaceLocation.mock.calls).toEqual(stays ? [] : [['/']]);
+    expect(ctrl.data).toBeDefined();
+  });
+
+  it('a result made signed out becomes the user’s who signs in while it is shown; Save is then offered', () => {
+    const { ctrl, signInAs, replaceLocation, currentResult } = setup({ owner: null });
+    expect(ctrl.buttonBlock()).toBe('none');
+    signInAs('ann@x.test');
+    expect(replaceLocation).not.toHaveBeenCalled();
+    expect(ctrl.buttonBlock()).toBe('saveEmailPdf');
+    signInAs('bob@x.test');
+    expect(replaceLocation).toHaveBeenCalledWith('/');
+    expect(currentResult.open()).toBeUndefined();
   });
 
   it('without a way to replace the location, it follows the link to "/" (dropping the query)', () => {
