@@ -49,7 +49,8 @@ export function createRateLimitsRepository(db: Db, keepMs: number) {
   async function pruneNowAndThen(now: number): Promise<void> {
     if (now - prunedAt < PRUNE_EVERY_MS) return;
     prunedAt = now;
-    await db.run(PRUNE, [now - keepMs, now]);
+    // Tidying only: a failure here must not fail the attempt that happened to run it.
+    await db.run(PRUNE, [now - keepMs, now]).catch(() => undefined);
   }
 
   // Rows are locked in one order, so two attempts taking the same keys cannot wait for each other.
@@ -96,6 +97,10 @@ export function createRateLimitsRepository(db: Db, keepMs: number) {
     /** A reserved attempt succeeded: `ended`'s count and lock end, the places it took under `givenBack` are free again. */
     async succeeded(ended: string, givenBack: Counted[], now: number): Promise<void> {
       await db.transaction(async (tx) => {
+        // Every key it writes is locked first, in the one order, as the other writers lock theirs.
+        for (const key of [...new Set([ended, ...givenBack.map((counted) => counted.key)])].sort()) {
+          await tx.lock(`rate:${key}`);
+        }
         await tx.run(CLEAR, [ended]);
         for (const { key, rule } of inKeyOrder(givenBack)) {
           const row = await current(tx, key, rule, now);

@@ -8,6 +8,7 @@ import {
   type Queryable,
   type SqlValue,
   type Transaction,
+  type TransactionOptions,
 } from '../db';
 
 const INT8 = 20;
@@ -59,6 +60,29 @@ export function storeError(error: unknown): unknown {
   return new DatabaseUnavailableError(`PostgreSQL: ${message}`, typeof code === 'string' ? code : undefined);
 }
 
+/**
+ * A deadlock (40P01) or a serialization failure (40001): the server rolled the work back and the
+ * same work run again will usually pass, so it is run again a few times before the error goes on.
+ */
+const RETRIED_STATES = /^(40P01|40001)$/;
+const ATTEMPTS = 4;
+
+export function isRetried(error: unknown): boolean {
+  return fromServer(error) && RETRIED_STATES.test(error.code!);
+}
+
+async function retried<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await work();
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !isRetried(error)) throw error;
+      // A short random pause, so that the two that met do not meet again at once.
+      await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 20 * attempt));
+    }
+  }
+}
+
 /** Runs a driver call; its error is mapped, and one from the connection itself is also handed to `onFault`. */
 async function mapped<T>(operation: () => Promise<T>, onFault?: (error: unknown) => void): Promise<T> {
   try {
@@ -70,8 +94,11 @@ async function mapped<T>(operation: () => Promise<T>, onFault?: (error: unknown)
 }
 
 function queryable(client: pg.Pool | pg.PoolClient, onFault?: (error: unknown) => void): Queryable {
+  // A statement on its own is its own transaction, so it can be run again; one inside a transaction
+  // cannot, and is run again with its whole transaction.
+  const again = onFault ? <T>(work: () => Promise<T>) => work() : retried;
   const result = (sql: string, params: readonly SqlValue[] = []) =>
-    mapped(() => client.query(toPostgres(sql), params as SqlValue[]), onFault);
+    again(() => mapped(() => client.query(toPostgres(sql), params as SqlValue[]), onFault));
   return {
     all: async <T>(sql: string, params?: readonly SqlValue[]) => (await result(sql, params)).rows as T[],
     get: async <T>(sql: string, params?: readonly SqlValue[]) => (await result(sql, params)).rows[0] as T | undefined,
@@ -122,40 +149,42 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   return {
     dialect: 'postgres',
     ...queryable(pool),
-    async transaction(work, transactionOptions = {}) {
-      const client = await mapped(() => pool.connect());
-      // A checked-out client has no listener of the pool's: without this one, the connection
-      // breaking (a server restart) would end the process.
-      let broken: Error | undefined;
-      const onFault = (error: unknown) => {
-        broken ??= error instanceof Error ? error : new Error(String(error));
-      };
-      client.on('error', onFault);
-      const inside = queryable(client, onFault);
-      try {
-        await inside.exec(transactionOptions.snapshot ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN');
-        const tx: Transaction = {
-          ...inside,
-          async lock(name) {
-            await inside.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [name]);
-          },
-        };
-        let value: Awaited<ReturnType<typeof work>>;
-        try {
-          value = await work(tx);
-        } catch (error) {
-          // A broken connection cannot roll back; the server does when it sees the connection go.
-          if (!broken) await inside.exec('ROLLBACK').catch(onFault);
-          throw error;
-        }
-        await inside.exec('COMMIT');
-        return value;
-      } finally {
-        client.off('error', onFault);
-        // Released with an error, the connection is closed and leaves the pool.
-        client.release(broken);
-      }
-    },
+    transaction: (work, transactionOptions = {}) => retried(() => transactionOnce(work, transactionOptions)),
     close: () => pool.end(),
   };
+
+  async function transactionOnce<T>(work: (tx: Transaction) => Promise<T>, transactionOptions: TransactionOptions) {
+    const client = await mapped(() => pool.connect());
+    // A checked-out client has no listener of the pool's: without this one, the connection
+    // breaking (a server restart) would end the process.
+    let broken: Error | undefined;
+    const onFault = (error: unknown) => {
+      broken ??= error instanceof Error ? error : new Error(String(error));
+    };
+    client.on('error', onFault);
+    const inside = queryable(client, onFault);
+    try {
+      await inside.exec(transactionOptions.snapshot ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN');
+      const tx: Transaction = {
+        ...inside,
+        async lock(name) {
+          await inside.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [name]);
+        },
+      };
+      let value: T;
+      try {
+        value = await work(tx);
+      } catch (error) {
+        // A broken connection cannot roll back; the server does when it sees the connection go.
+        if (!broken) await inside.exec('ROLLBACK').catch(onFault);
+        throw error;
+      }
+      await inside.exec('COMMIT');
+      return value;
+    } finally {
+      client.off('error', onFault);
+      // Released with an error, the connection is closed and leaves the pool.
+      client.release(broken);
+    }
+  }
 }

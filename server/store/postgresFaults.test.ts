@@ -51,6 +51,31 @@ describe('PostgreSQL store', () => {
     }
   });
 
+  it('runs a transaction that lost a deadlock again, so both that met finish', async () => {
+    const db = open();
+    const runs = { ab: 0, ba: 0 };
+    let bothLocked!: () => void;
+    const firstLocks = new Promise<void>((resolve) => {
+      let held = 0;
+      bothLocked = () => (++held === 2 ? resolve() : undefined);
+    });
+    // Each takes one lock, waits until the other has taken its own, then asks for the other's.
+    const crossed = (first: string, second: string, key: keyof typeof runs) =>
+      db.transaction(async (tx) => {
+        runs[key] += 1;
+        await tx.lock(first);
+        if (runs[key] === 1) {
+          bothLocked();
+          await firstLocks;
+        }
+        await tx.lock(second);
+        return key;
+      });
+    await expect(Promise.all([crossed('a', 'b', 'ab'), crossed('b', 'a', 'ba')])).resolves.toEqual(['ab', 'ba']);
+    // The server ended one of them as the deadlock's victim; it ran again.
+    expect(runs.ab + runs.ba).toBe(3);
+  });
+
   it('gives up on a statement past the statement time-out, and the connection serves on', async () => {
     const db = open({ poolSize: 1, timeouts: { statementTimeoutMs: 200 } });
     await unavailable(db.get('SELECT pg_sleep(5)'));
