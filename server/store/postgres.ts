@@ -9,7 +9,7 @@ import {
   type SqlValue,
   type Transaction,
   type TransactionOptions,
-} from '../db';
+} from './types';
 
 const INT8 = 20;
 // Ids, counts and times in ms are BIGINT; every one of them fits a double.

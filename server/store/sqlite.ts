@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { DatabaseUnavailableError, type Db, type SqlValue, type Transaction } from '../db';
+import { DatabaseUnavailableError, type Db, type SqlValue, type Transaction } from './types';
 
 export class DatabaseDamagedError extends Error {
   override name = 'DatabaseDamagedError';
