@@ -20,6 +20,15 @@ export class ClientError extends Error {
   }
 }
 
+/** The path as it came on the wire (still percent-encoded), so a log line cannot be split. */
+export function rawPath(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return '?';
+  }
+}
+
 export function jsonError(
   status: number,
   message: string,

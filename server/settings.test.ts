@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CORS_ORIGINS } from './app';
+import { DEFAULT_CORS_ORIGINS } from './middleware';
 import { databaseLocation, describeDatabase, serverSettings } from './settings';
 
 describe('server settings', () => {

@@ -1,5 +1,5 @@
 // The run-time settings of the stand-in services, read from the environment.
-import { DEFAULT_CORS_ORIGINS } from './app';
+import { DEFAULT_CORS_ORIGINS } from './middleware';
 import { DEFAULT_DATABASE_TIMEOUTS, isPostgresUrl, type DatabaseTimeouts } from './db';
 import { DEFAULT_PROJECT_LIMITS } from './repositories/projects';
 import { DEFAULT_CONNECTION_LIMITS, type StartServerOptions } from './serve';
