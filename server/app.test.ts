@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { JSON_TYPE, buildTestApp, type TestApp } from './test/helper';
+import { TOMBSTONE_DAYS } from './repositories/projects';
+import { JSON_TYPE, buildTestApp, manualClock, type TestApp } from './test/helper';
 
 let t: TestApp;
 afterEach(() => t.close());
@@ -377,5 +378,26 @@ describe('answers about a signed-in user', () => {
     for (const path of ['/data/User/Version', '/data/Product/Perfs']) {
       expect((await t.get(path)).headers.get('Cache-Control')).toBeNull();
     }
+  });
+});
+
+describe("the service's clock", () => {
+  it('dates registrations and saved calculations, and ages the keys of deleted calculations', async () => {
+    const clock = manualClock();
+    const at = () => new Date(clock.now()).toISOString();
+    t = await buildTestApp({ now: clock.now });
+    const auth = await t.register('ana@example.com', 'pw');
+    expect(await t.db.get('SELECT created FROM users')).toEqual({ created: at() });
+    const old = await (await t.post('/data/Project', { clientRef: 'old' }, auth)).json();
+    expect(old.Created).toBe(at());
+    expect((await t.post('/data/Project/Delete', { projID: old.projID }, auth)).status).toBe(204);
+
+    clock.advance((TOMBSTONE_DAYS + 1) * 24 * 60 * 60_000);
+    const later = await (await t.post('/data/Project', { clientRef: 'later' }, auth)).json();
+    expect(later.Created).toBe(at());
+    // A deletion forgets the keys deleted longer ago than they are kept.
+    expect((await t.post('/data/Project/Delete', { projID: later.projID }, auth)).status).toBe(204);
+    expect((await t.post('/data/Project', { clientRef: 'old' }, auth)).status).toBe(200);
+    expect((await t.post('/data/Project', { clientRef: 'later' }, auth)).status).toBe(410);
   });
 });

@@ -52,8 +52,8 @@ export interface HitPage {
 
 export function createAnalyticsRepository(db: Db, retention: AnalyticsRetention = DEFAULT_ANALYTICS_RETENTION) {
   return {
-    /** Stores the batch whole, and drops what is past the retention, in one transaction. */
-    add(trackingId: string, hits: Hit[], now = Date.now()): Promise<void> {
+    /** Stores the batch whole, received at `now`, and drops what is past the retention, in one transaction. */
+    add(trackingId: string, hits: Hit[], now: number): Promise<void> {
       const received = new Date(now).toISOString();
       return db.transaction(async (tx) => {
         for (let start = 0; start < hits.length; start += HITS_PER_INSERT) {

@@ -26,7 +26,7 @@ const BY_KEY = 'SELECT id, email, password_hash, first_name, last_name, company 
 const INSERT = `INSERT INTO users (email, email_key, password_hash, first_name, last_name, company, created)
   VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING RETURNING id`;
 
-export function createUsersRepository(db: Db) {
+export function createUsersRepository(db: Db, now: () => number = Date.now) {
   return {
     findByEmail(email: string): Promise<UserRow | undefined> {
       return db.get<UserRow>(BY_KEY, [emailKey(email)]);
@@ -41,7 +41,7 @@ export function createUsersRepository(db: Db) {
         user.firstName,
         user.lastName,
         user.company,
-        new Date().toISOString(),
+        new Date(now()).toISOString(),
       ]);
       return row ? Number(row.id) : null;
     },

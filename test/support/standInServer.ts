@@ -22,6 +22,12 @@ export interface StandIn {
   stop(): Promise<void>;
 }
 
+/** Real time that never gives one millisecond twice, so that two saves never carry the same `Created`. */
+function distinctMilliseconds(): () => number {
+  let last = 0;
+  return () => (last = Math.max(Date.now(), last + 1));
+}
+
 export async function startStandIn(): Promise<StandIn> {
   const dir = mkdtempSync(join(tmpdir(), 'orvanto-client-'));
   const dbPath = join(dir, 'orvanto.sqlite');
@@ -32,6 +38,7 @@ export async function startStandIn(): Promise<StandIn> {
     dbPath,
     log: (line) => logLines.push(line),
     onRequest: (method, path) => requests.push(`${method} ${path}`),
+    now: distinctMilliseconds(),
   });
   let stopped = false;
   return {
