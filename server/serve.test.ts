@@ -106,6 +106,7 @@ describe('a refusal before the body is read', () => {
       });
       let answer = '';
       let settled = false;
+      let askedAgain = false;
       const settle = (closed: boolean) => {
         if (settled) return;
         settled = true;
@@ -114,8 +115,12 @@ describe('a refusal before the body is read', () => {
       };
       socket.on('data', (chunk) => {
         answer += chunk.toString('latin1');
-        // Kept open a while after the answer: the connection is meant to be used again.
-        if (answer.includes('\r\n\r\n')) setTimeout(() => settle(false), 1000);
+        // A connection that is kept answers a second request on it.
+        if (!askedAgain && answer.includes('\r\n\r\n')) {
+          askedAgain = true;
+          socket.write('GET /data/User/Version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+        }
+        if ((answer.match(/HTTP\/1\.1 \d{3} /g) ?? []).length >= 2) settle(false);
       });
       socket.on('close', () => settle(true));
       socket.on('error', (error) => (answer ? settle(true) : reject(error)));
@@ -206,7 +211,6 @@ function getOnNewConnection(port: number, path: string, timeoutMs: number): Prom
 }
 
 const connected = (socket: Socket) => new Promise((resolve) => socket.once('connect', resolve));
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('connections at the cap', () => {
   let server: RunningServer;
@@ -308,10 +312,11 @@ describe('a connection that sends nothing', () => {
       connections: { headersTimeoutMs: 20_000, firstByteTimeoutMs: 100 },
     });
     try {
-      const silent = openSocket(server.port);
       const begun = openSocket(server.port, 'GET /data/User/Version HTTP/1.1\r\n');
+      await vi.waitFor(() => expect(server.openConnections()).toBe(1));
+      const silent = openSocket(server.port);
+      // Timers of one length fire in the order they were set: the begun one's has fired when the silent one closes.
       expect(await silent.closed).toBe('');
-      await pause(300);
       expect(begun.socket.destroyed).toBe(false);
       begun.socket.write('Host: 127.0.0.1\r\nConnection: close\r\n\r\n');
       expect(await begun.closed).toMatch(/^HTTP\/1\.1 200 OK/);

@@ -25,12 +25,17 @@ describe('document ready', () => {
   it.each(['interactive', 'complete'] as const)(
     'answers later, once, when the document is already %s',
     async (state) => {
-      const { doc } = fakeDocument(state);
-      const callback = vi.fn();
-      createDocumentReady(doc).onDeviceReady(callback);
-      expect(callback).not.toHaveBeenCalled();
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      expect(callback).toHaveBeenCalledTimes(1);
+      vi.useFakeTimers();
+      try {
+        const { doc } = fakeDocument(state);
+        const callback = vi.fn();
+        createDocumentReady(doc).onDeviceReady(callback);
+        expect(callback).not.toHaveBeenCalled();
+        await vi.runAllTimersAsync();
+        expect(callback).toHaveBeenCalledTimes(1);
+      } finally {
+        vi.useRealTimers();
+      }
     },
   );
 });

@@ -49,6 +49,7 @@ describe('allOrFirstFailure', () => {
   it('fails at the first failure while the others still run, and ignores later outcomes', async () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
+    vi.useFakeTimers();
     try {
       const a = deferred();
       const b = deferred();
@@ -58,10 +59,11 @@ describe('allOrFirstFailure', () => {
       await expect(outcome(group)).resolves.toBe('failed: first');
       c.reject('second');
       a.resolve('late');
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await vi.runAllTimersAsync();
       await expect(outcome(group)).resolves.toBe('failed: first');
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
+      vi.useRealTimers();
       process.off('unhandledRejection', unhandled);
     }
   });

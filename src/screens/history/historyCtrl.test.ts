@@ -105,12 +105,20 @@ describe('history screen', () => {
   });
 
   it('when the user signs out or in as another (also in another tab), the list goes', async () => {
-    const { ctrl, device, replaceLocation } = await setup({ before: (d) => fates(d.net, { list: 'hold' }) });
+    let opening: Promise<unknown> | undefined;
+    const { ctrl, device, replaceLocation } = await setup({
+      before: (d) => {
+        fates(d.net, { list: 'hold' });
+        const openHistory = d.history.openHistory.bind(d.history);
+        d.history.openHistory = () => (opening = openHistory());
+      },
+    });
     await vi.waitFor(() => expect(device.net.held).toHaveLength(1));
     await device.signOut();
     expect(replaceLocation).toHaveBeenCalledWith('/');
     await device.net.held[0].release();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The screen took the opening's outcome before this await ends.
+    await opening;
     expect(ctrl.calculations).toEqual([]);
   });
 
@@ -142,11 +150,15 @@ describe('history screen', () => {
   });
 
   it('entered while nobody is signed in, it gives way to the login screen and sends nothing', async () => {
-    const { ctrl, device, replaceLocation } = await setup({ signedIn: false });
-    expect(replaceLocation).toHaveBeenCalledWith('/login');
-    expect(ctrl.loading).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(device.net.sent).toEqual([]);
+    try {
+      const { ctrl, device, replaceLocation } = await setup({ signedIn: false, before: () => vi.useFakeTimers() });
+      expect(replaceLocation).toHaveBeenCalledWith('/login');
+      expect(ctrl.loading).toBe(false);
+      await vi.runAllTimersAsync();
+      expect(device.net.sent).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a list that arrives after the screen was left is still stored', async () => {
