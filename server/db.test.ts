@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connectDatabase, migrate, openDatabase, readMigrations, tablesMade } from './db';
+import { connectDatabase, migrate, migrationChecksum, openDatabase, readMigrations, tablesMade } from './db';
 import { startServer } from './serve';
 import { createTestDatabase, type TestDatabase } from './test/database';
 
@@ -112,6 +112,66 @@ describe('database', () => {
     await expect(after.get('SELECT COUNT(*) AS n FROM trusted_devices')).rejects.toThrow();
     expect(await after.get('SELECT COUNT(*) AS n FROM catalog_version')).toEqual({ n: 0 });
     await after.close();
+  });
+
+  it('stops at a migration changed after it was applied, naming it and applying nothing; line ends alone are no change', async () => {
+    const migrations = join(database.dir, 'migrations');
+    mkdirSync(migrations);
+    writeFileSync(join(migrations, '001_first.sql'), 'CREATE TABLE t (\n  a TEXT\n);\n');
+    writeFileSync(join(migrations, '002_more.sql'), 'CREATE TABLE u (b TEXT);\n');
+    const db = await connectDatabase(database.location);
+    const versions = () => db.all('SELECT version FROM schema_migrations ORDER BY version');
+    await migrate(db, readMigrations(database.dialect, migrations));
+
+    writeFileSync(join(migrations, '001_first.sql'), 'CREATE TABLE t (\n  a TEXT,\n  c TEXT\n);\n');
+    writeFileSync(join(migrations, '002_more.sql'), 'CREATE TABLE u (b INTEGER);\n');
+    writeFileSync(join(migrations, '003_new.sql'), 'CREATE TABLE v (x TEXT);\n');
+    await expect(migrate(db, readMigrations(database.dialect, migrations))).rejects.toThrow(
+      /^The (SQLite|PostgreSQL) migrations 001_first\.sql, 002_more\.sql were changed after the database applied them; the database was left as it is\./,
+    );
+    expect(await versions()).toEqual([{ version: 1 }, { version: 2 }]);
+    await expect(db.all('SELECT x FROM v')).rejects.toThrow();
+
+    // As a checkout that turned LF into CRLF leaves them.
+    writeFileSync(join(migrations, '001_first.sql'), 'CREATE TABLE t (\r\n  a TEXT\r\n);\r\n');
+    writeFileSync(join(migrations, '002_more.sql'), 'CREATE TABLE u (b TEXT);\r\n');
+    await migrate(db, readMigrations(database.dialect, migrations));
+    expect(await versions()).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
+    await db.close();
+  });
+
+  it('refuses to start when an applied migration was changed since, in one line naming it, and writes nothing', async () => {
+    const first = await openDatabase(database.location);
+    // As if 003_limits.sql had been edited after this database applied it.
+    await first.run("UPDATE schema_migrations SET checksum = 'of the text it had then' WHERE version = 3");
+    await first.close();
+    const message =
+      /^The (SQLite|PostgreSQL) migration 003_limits\.sql was changed after the database applied it; the database was left as it is\. Put the file back as it was, and make the change in a new numbered migration\.$/;
+    await expect(openDatabase(database.location)).rejects.toThrow(message);
+    await expect(startServer({ port: 0, dbPath: database.location })).rejects.toThrow(message);
+    const after = await connectDatabase(database.location);
+    expect(await after.get('SELECT checksum FROM schema_migrations WHERE version = 3')).toEqual({
+      checksum: 'of the text it had then',
+    });
+    expect(await after.get('SELECT COUNT(*) AS n FROM catalog_version')).toEqual({ n: 0 });
+    // The change is named before what it may have caused: here a table that migration makes is gone.
+    await after.exec('DROP TABLE rate_limits');
+    await after.close();
+    await expect(openDatabase(database.location)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['without the checksum column', 'ALTER TABLE schema_migrations DROP COLUMN checksum'],
+    ['with no checksums in it', 'UPDATE schema_migrations SET checksum = NULL'],
+  ])('takes the checksums at the next start when its record of migrations is %s', async (_case, before) => {
+    const first = await openDatabase(database.location);
+    await first.exec(before);
+    await first.close();
+    const again = await openDatabase(database.location);
+    expect(await again.all('SELECT name, checksum FROM schema_migrations ORDER BY version')).toEqual(
+      readMigrations(database.dialect).map(({ name, sql }) => ({ name, checksum: migrationChecksum(sql) })),
+    );
+    await again.close();
   });
 
   it('knows the tables the migrations make, also ones a later migration drops', () => {

@@ -89,6 +89,15 @@ describe('the SQLite file', () => {
       },
       /^Orvanto could not start: The database file .* lacks the table rate_limits/,
     ],
+    [
+      'a migration was changed after it was applied',
+      async (path) => {
+        const db = await openDatabase(path);
+        await db.run("UPDATE schema_migrations SET checksum = 'earlier' WHERE version = 2");
+        await db.close();
+      },
+      /^Orvanto could not start: The SQLite migration 002_project_client_ref\.sql was changed after the database applied it;/,
+    ],
   ])('stops the server at start with one line when %s', async (_case, spoil, line) => {
     const path = join(dir, 'orvanto.sqlite');
     await filledDatabase(path);
