@@ -91,7 +91,7 @@ export const minimum = (a: Fraction, b: Fraction): Fraction => (compare(a, b) <=
 
 export const maximum = (a: Fraction, b: Fraction): Fraction => (compare(a, b) >= 0 ? a : b);
 
-/** The fraction as the nearest double. */
+/** The fraction as a double, rounded to 12 decimals first: 1/3 gives 0.333333333333, below 5e-13 gives 0. */
 export const toNumber = (a: Fraction): number => Number(fixedText(a, 12));
 
 /** a with `digits` decimals, exact halves away from zero: 1/8 with 2 digits is "0.13". */
