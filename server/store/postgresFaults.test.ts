@@ -86,8 +86,13 @@ describe('PostgreSQL store', () => {
   it('gives up waiting for a pooled connection past the pool time-out', async () => {
     const db = open({ poolSize: 1, timeouts: { poolWaitTimeoutMs: 200 } });
     let release!: () => void;
-    const held = db.transaction(() => new Promise<void>((resolve) => (release = resolve)));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    let holding!: () => void;
+    const taken = new Promise<void>((resolve) => (holding = resolve));
+    const held = db.transaction(() => {
+      holding();
+      return new Promise<void>((resolve) => (release = resolve));
+    });
+    await taken;
     await unavailable(db.get('SELECT 1 AS one'));
     await unavailable(db.transaction((tx) => tx.get('SELECT 1 AS one')));
     release();
