@@ -22,6 +22,8 @@ export const StorageKeys = {
   deleteLater: 'deleteLater',
   /** The water supply last entered on the results screen, kept for the next calculation. */
   waterSupply: 'waterSupply',
+  /** Installation checks kept on the device until a record the service hands out carries them. */
+  commissioningWaiting: 'commissioningWaiting',
   /** Protected credential store entry. */
   credentials: 'credentials',
 } as const;
