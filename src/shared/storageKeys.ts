@@ -24,6 +24,8 @@ export const StorageKeys = {
   waterSupply: 'waterSupply',
   /** Installation checks kept on the device until a record the service hands out carries them. */
   commissioningWaiting: 'commissioningWaiting',
+  /** The hand-over packet's entries (cover, ETo, each zone's factors), kept for the next packet. */
+  handOverJob: 'handOverJob',
   /** Protected credential store entry. */
   credentials: 'credentials',
 } as const;

@@ -1,0 +1,307 @@
+// The hand-over packet: its entries kept on the device, and the real PDF it makes, read back with pdftotext.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import type { ProjectRecord } from '../../calculation';
+import { designOf, emptyReadings, makeCommissioning } from '../../calculation/commissioning';
+import type { LanguageCode } from '../../i18n/translator';
+import { renderContent } from '../../platform/pdfDocument';
+import type { ShareOutcome, SharedFile } from '../../platform/types';
+import { createMemoryStore } from '../../shared/storedJson';
+import { projectRecord } from '../../../test/support/fixtures';
+import { diskTranslator } from '../../../test/support/translator';
+import { createHandOverCtrl, type HandOverDeps } from './handOverCtrl';
+
+const work = mkdtempSync(join(tmpdir(), 'orvanto-packet-'));
+afterAll(() => (process.env.KEEP_PDF ? undefined : rmSync(work, { recursive: true, force: true })));
+
+const TODAY = new Date('2025-06-03T15:00:00Z');
+const ETO = ['1.55', '2.24', '3.10', '4.50', '5.58', '6.00', '6.20', '6.20', '4.50', '3.10', '1.80', '1.55'];
+
+// Checked with a flow 15 % above the design's 6.67 GPM.
+const checked = projectRecord({
+  savedCalculationName: 'Front yard',
+  clientRef: 'ref-front',
+  projID: 1,
+  commissioning: makeCommissioning(
+    { ...emptyReadings(), staticPressure: '62', flushPressure: '28', flowGpm: '7.67' },
+    designOf(projectRecord(), {}),
+    'en',
+    TODAY,
+  ),
+});
+const turf = projectRecord({
+  savedCalculationName: 'Back lawn',
+  clientRef: 'ref-back',
+  projID: 2,
+  typesOfPlants: 'turf',
+  driplinePlacement: 'sub-surface',
+  precipitationRate: '0.10 - 0.30',
+});
+
+async function setup(
+  options: { language?: LanguageCode; records?: ProjectRecord[]; stored?: Record<string, unknown> } = {},
+) {
+  const translator = await diskTranslator(options.language ?? 'en');
+  const persistent = createMemoryStore(options.stored ? { handOverJob: JSON.stringify(options.stored) } : {});
+  const shared: SharedFile[] = [];
+  let outcome: ShareOutcome | Error = 'downloaded';
+  const platform = {
+    persistent,
+    files: {
+      share: vi.fn(async (file: SharedFile) => {
+        if (outcome instanceof Error) throw outcome;
+        shared.push(file);
+        return outcome;
+      }),
+    },
+    mail: { openMailTo: vi.fn() },
+    log: { log: vi.fn() },
+  };
+  const deps: HandOverDeps = {
+    translator,
+    platform,
+    keeper: { withWaitingCheck: (record) => record },
+    records: () => options.records ?? [checked, turf],
+    render: renderContent,
+    now: () => TODAY,
+  };
+  return {
+    persistent,
+    platform,
+    shared,
+    deps,
+    failWith: (error: Error) => {
+      outcome = error;
+    },
+    make: (over: Partial<HandOverDeps> = {}) => createHandOverCtrl({ ...deps, ...over }),
+  };
+}
+
+async function pdfText(file: SharedFile, name: string): Promise<string> {
+  const path = join(work, name);
+  writeFileSync(path, Buffer.from(await file.base64(), 'base64'));
+  return execFileSync('pdftotext', ['-raw', '-enc', 'UTF-8', path, '-'], { encoding: 'utf8' });
+}
+
+describe('the packet’s entries', () => {
+  it('starts each zone at its plant’s factor and drip’s efficiency, and takes back what the device kept', async () => {
+    const { make } = await setup({
+      stored: {
+        installerName: 'Ana Ruiz',
+        eto: ETO,
+        zones: { 'ref-back': { plantFactor: '0.6', efficiency: '0.85' } },
+      },
+    });
+    const ctrl = make();
+    ctrl.openPacket();
+    expect(ctrl.open).toBe(true);
+    expect(ctrl.installerName).toBe('Ana Ruiz');
+    expect(ctrl.eto).toEqual(ETO);
+    expect(ctrl.zones).toEqual([
+      { name: 'Front yard', plantFactor: '0.5', efficiency: '0.81' },
+      { name: 'Back lawn', plantFactor: '0.6', efficiency: '0.85' },
+    ]);
+  });
+
+  it('keeps the cover, the ETo and the zones’ factors on the device for the next packet', async () => {
+    const { persistent, make } = await setup();
+    const first = make();
+    first.openPacket();
+    first.setCover('licenceNumber', 'LI-1234');
+    first.setEto(6, '8,1');
+    first.setZone(0, 'plantFactor', '0.4');
+    const next = make();
+    next.openPacket();
+    expect([next.licenceNumber, next.eto[6], next.zones[0].plantFactor]).toEqual(['LI-1234', '8,1', '0.4']);
+    expect(JSON.parse(persistent.getItem('handOverJob') ?? '{}').zones).toHaveProperty('ref-front');
+  });
+
+  it('opens nothing while no calculation is ticked', async () => {
+    const { make } = await setup({ records: [] });
+    const ctrl = make();
+    ctrl.openPacket();
+    expect(ctrl.open).toBe(false);
+  });
+
+  it.each([
+    ['a row of twelve', ETO.join('\t'), true, 'Twelve months filled in.'],
+    [
+      'eleven values',
+      ETO.slice(1).join(' '),
+      true,
+      'The pasted text holds 11 numbers; twelve are needed, January to December.',
+    ],
+    [
+      'a word among them',
+      [...ETO.slice(0, 4), 'x', ...ETO.slice(5)].join(' '),
+      true,
+      'The pasted value for May is not a number of inches from 0 to 20.',
+    ],
+    ['one value, for the box itself', '7.5', false, undefined],
+  ])('fills the twelve boxes from %s', async (_case, text, handled, message) => {
+    const { make } = await setup();
+    const ctrl = make();
+    ctrl.openPacket();
+    expect(ctrl.pasteEto(text)).toBe(handled);
+    expect(ctrl.etoMessage).toBe(message);
+    if (message === 'Twelve months filled in.') expect(ctrl.eto).toEqual(ETO);
+  });
+
+  it('reads a Spanish row with decimal commas', async () => {
+    const { make } = await setup({ language: 'es' });
+    const ctrl = make();
+    ctrl.openPacket();
+    expect(ctrl.pasteEto(ETO.map((value) => value.replace('.', ',')).join(' '))).toBe(true);
+    expect(ctrl.etoState(0)).toBe('number');
+  });
+
+  it.each([
+    ['an ETo box', (ctrl: ReturnType<Awaited<ReturnType<typeof setup>>['make']>) => ctrl.setEto(2, '25')],
+    [
+      'a plant factor',
+      (ctrl: ReturnType<Awaited<ReturnType<typeof setup>>['make']>) => ctrl.setZone(1, 'plantFactor', '1,5'),
+    ],
+    [
+      'an empty efficiency',
+      (ctrl: ReturnType<Awaited<ReturnType<typeof setup>>['make']>) => ctrl.setZone(0, 'efficiency', ''),
+    ],
+  ])('makes no packet while %s must be mended', async (_case, spoil) => {
+    const { make, platform } = await setup();
+    const ctrl = make();
+    ctrl.openPacket();
+    spoil(ctrl);
+    expect(ctrl.canMake()).toBe(false);
+    await ctrl.onSharePacketClicked();
+    expect(ctrl.message).toBe('Mend the boxes marked first.');
+    expect(platform.files.share).not.toHaveBeenCalled();
+  });
+});
+
+describe('the packet', () => {
+  it('is one PDF: cover, both zones with their check and twelve months, the parts list and the checklist', async () => {
+    const { make, shared } = await setup({
+      stored: { siteAddress: '12 Elm St, Austin', installerName: 'Ana Ruiz', licenceNumber: 'LI-1234', eto: ETO },
+    });
+    const ctrl = make({ jobName: () => 'Elm Street' });
+    ctrl.openPacket();
+    await ctrl.onSharePacketClicked();
+    expect(ctrl.message).toBe('Hand-over packet downloaded: Orvanto hand-over Elm Street 6-3-2025.pdf');
+    expect(shared[0]).toMatchObject({ fileName: 'Orvanto hand-over Elm Street 6-3-2025.pdf', type: 'application/pdf' });
+    const lines = await pdfText(shared[0], 'en.pdf');
+    // Cells wrap at their width: the checks read the text as one line.
+    const text = lines.replace(/\s+/g, ' ');
+    for (const line of [
+      'Hand-over packet',
+      'Elm Street',
+      'Site address: 12 Elm St, Austin',
+      'Installer: Ana Ruiz',
+      'Licence number: LI-1234',
+      'Date: 6/3/2025',
+    ]) {
+      expect(text).toContain(line);
+    }
+    expect(text.match(/Front yard/g)?.length).toBeGreaterThanOrEqual(2);
+    expect(text).toContain('Back lawn');
+    expect(text.match(/Installation check/g)).toHaveLength(2);
+    expect(text).toContain('Too high: Flow 7.67 GPM against 6.67 GPM designed: +15 %, more than 10 % high.');
+    expect(text).toContain('Usual causes: a broken lateral, a missing end closure or a leak.');
+    expect(text).toContain('Not checked yet.');
+    expect(text.match(/Watering schedule/g)).toHaveLength(2);
+    for (const month of [
+      'January',
+      'February',
+      'March',
+      'April',
+      'May',
+      'June',
+      'July',
+      'August',
+      'September',
+      'October',
+      'November',
+      'December',
+    ]) {
+      expect(lines.match(new RegExp(`^${month} `, 'gm')), month).toHaveLength(2);
+    }
+    // June for the shrubs: 6 × 0.5 ÷ 0.81 = 3.70 in, 3.70 × 7 ÷ 30 ÷ 0.64 × 60 = 81.02 → 82 min a week: 3 days of 28 min.
+    expect(text).toContain('June 6.00 3.70 82 3 days a week, 28 min each 100 %');
+    // The turf on clay runs in cycles with a soak.
+    expect(text).toContain('with a soak between');
+    expect(text).toContain('Parts list');
+    expect(text).toContain('Maintenance checklist');
+    expect(text).toContain('Clean the filter');
+    expect(text).toContain('air/vacuum relief valve');
+    expect(text).toContain('Each year before the first hard freeze');
+  });
+
+  it('speaks Spanish, months written out', async () => {
+    const { make, shared } = await setup({ language: 'es', stored: { eto: ETO } });
+    const ctrl = make();
+    ctrl.openPacket();
+    await ctrl.onSharePacketClicked();
+    const text = await pdfText(shared[0], 'es.pdf');
+    for (const line of [
+      'Paquete de entrega',
+      'Revisión de la instalación',
+      'Programa de riego',
+      'Lista de mantenimiento',
+      'Enero',
+      'Diciembre',
+      'Demasiado alto',
+    ]) {
+      expect(text).toContain(line);
+    }
+    expect(shared[0].fileName).toBe('Entrega Orvanto 6-3-2025.pdf');
+  });
+
+  it('schedules the peak month alone when the twelve months are empty, and nothing without any ETo', async () => {
+    const { make, shared } = await setup({ stored: { peakEto: '8' } });
+    const ctrl = make();
+    ctrl.openPacket();
+    await ctrl.onSharePacketClicked();
+    expect(await pdfText(shared[0], 'peak.pdf')).toMatch(
+      /^Peak month 8\.00 4\.94 107 4 days a week, 27 min each 100 %/m,
+    );
+    ctrl.setPeakEto('');
+    await ctrl.onSharePacketClicked();
+    expect(await pdfText(shared[1], 'none.pdf')).toContain('No ETo was given: no watering schedule.');
+  });
+
+  it('draws the layout sketch a zone’s layout gives, with its figures', async () => {
+    const { make, shared } = await setup({ records: [checked] });
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="40"><rect x="1" y="1" width="98" height="38" fill="none" stroke="black"/></svg>';
+    const ctrl = make({ layoutOf: () => ({ svg, lines: ['4 laterals of 30 ft'] }) });
+    ctrl.openPacket();
+    await ctrl.onSharePacketClicked();
+    expect(await pdfText(shared[0], 'layout.pdf')).toContain('4 laterals of 30 ft');
+  });
+
+  it('says so when the packet cannot be shared', async () => {
+    const { make, failWith } = await setup();
+    failWith(new Error('no share sheet'));
+    const ctrl = make();
+    ctrl.openPacket();
+    await ctrl.onSharePacketClicked();
+    expect(ctrl.message).toBe('The hand-over packet could not be made or shared.');
+    expect(ctrl.making).toBe(false);
+  });
+
+  it('goes by e-mail as the verdicts and the schedule in text', async () => {
+    const { make, platform } = await setup({ stored: { eto: ETO } });
+    const ctrl = make();
+    ctrl.openPacket();
+    ctrl.onEmailPacketClicked();
+    const href = platform.mail.openMailTo.mock.calls[0][0] as string;
+    const body = decodeURIComponent(href.slice(href.indexOf('&body=') + 6));
+    expect(decodeURIComponent(href.slice(href.indexOf('subject=') + 8, href.indexOf('&body=')))).toBe(
+      'Hand-over packet 6/3/2025',
+    );
+    expect(body).toContain('Front yard\nInstallation check:\n  Checked on 6/3/2025\n  Too high: Flow 7.67 GPM');
+    expect(body).toContain('  June: 3.70 in, 3 days a week, 28 min each; Seasonal adjustment 100 %\n');
+    expect(body.match(/^ {2}(January|December):/gm)).toHaveLength(4);
+  });
+});
