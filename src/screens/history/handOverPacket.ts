@@ -127,7 +127,12 @@ function cover(input: PacketInput): Content[] {
     line('PACKET.LICENCE', input.licenceNumber),
     line('PACKET.DATE', input.date),
     { text: text('PACKET.ZONES'), style: 'h2' },
-    { ul: input.zones.map((zone) => zone.name), margin: [0, 0, 0, 10] },
+    {
+      ul: zoneRows(input.partsList).map(({ name, area, flow }) =>
+        fillIn(text('PARTS.ZONE_LINE'), { name, area, flow }),
+      ),
+      margin: [0, 0, 0, 10],
+    },
   ];
 }
 
