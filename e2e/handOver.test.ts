@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import { sidewaysOverflow } from './measure';
 import { PHONE, fetchJson, registerAccount, saveScreenshot, tableText, type Account } from './harness';
 import { button, chooseMenuEntry, gone, heading, localJson, openApp, poll, shown } from './screens';
 import { useSuite } from './suite';
@@ -116,6 +118,18 @@ async function downloadPacket(page: Page, language: Language, name: string): Pro
   return execFileSync('pdftotext', ['-raw', '-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
 }
 
+/** Serious and critical accessibility findings on the page, and whether it scrolls sideways. */
+async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const grave = results.violations.filter(
+    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+  );
+  expect(
+    grave.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' > ')).join(', ')}`),
+  ).toEqual([]);
+  expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
+}
+
 const recordsAtService = (account: Account) =>
   fetchJson<StoredRecord[]>(suite.app, 'data/Project', {
     headers: { Authorization: `Basic ${account.email}:${account.password}` },
@@ -131,6 +145,7 @@ describe.each<Language>(['en', 'es'])('in %s', (language) => {
     await calculateAndSave(page, language, SITES[language].soils[1], side);
 
     const record = await openSaved(page, language, front);
+    await expectAccessible(page);
     const sent = page.waitForRequest(
       (request) => request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/data/Project'),
     );
@@ -155,6 +170,7 @@ describe.each<Language>(['en', 'es'])('in %s', (language) => {
     await page.getByRole('textbox', { name: text(language, 'PACKET.LICENCE') }).fill('LI-1234');
     await pasteEto(page, language);
     await saveScreenshot(page, `handover-form-${language}`);
+    await expectAccessible(page);
 
     const pdf = await downloadPacket(page, language, `handover-${language}`);
     const flat = pdf.replace(/\s+/g, ' ');
