@@ -12,7 +12,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', SERVER_TESTS, 'bench/**/*.test.ts'],
-          exclude: ['server/store/postgres.test.ts'],
+          // The PostgreSQL store's own suites need the server the postgres project starts.
+          exclude: ['server/store/postgres*.test.ts'],
         },
       },
       {

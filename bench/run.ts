@@ -1,7 +1,9 @@
 // Runs every benchmark suite and prints a table per suite: `npm run bench [-- name-filter]`.
 
 import { performance } from 'node:perf_hooks';
+import { runAbuseSuite } from './abuseSuite';
 import { calculationSuite } from './calculationSuite';
+import { layoutSuite } from './layoutSuite';
 import { runHistorySuite } from './historySuite';
 import { formatSuite, runSuite, type SuiteResult } from './harness';
 import { writeResult } from './results';
@@ -11,7 +13,10 @@ import { runBrowserBenches } from './web/run';
 type CaseFilter = ((caseName: string) => boolean) | undefined;
 
 // New suites go here.
-const SUITES: ((only: CaseFilter) => SuiteResult)[] = [(only) => runSuite(calculationSuite, only)];
+const SUITES: ((only: CaseFilter) => SuiteResult)[] = [
+  (only) => runSuite(calculationSuite, only),
+  (only) => runSuite(layoutSuite, only),
+];
 
 const filter = process.argv[2];
 const only: CaseFilter = filter ? (name) => name.toLowerCase().includes(filter.toLowerCase()) : undefined;
@@ -29,4 +34,5 @@ if (suiteResults.length > 0) writeResult('calculation', { unit: 'ms per call, me
 await runBrowserBenches(filter);
 await runHistorySuite(filter);
 if (!filter || 'server'.includes(filter.toLowerCase())) console.log(`${await runServerBench()}\n`);
+await runAbuseSuite(filter);
 console.log(`Node ${process.version}, ${((performance.now() - started) / 1000).toFixed(1)} s in all.`);

@@ -21,7 +21,7 @@ interface Target {
   child: ChildProcess;
 }
 
-function startTarget(mode: 'app' | 'bare'): Promise<Target> {
+export function startTarget(mode: 'app' | 'bare'): Promise<Target> {
   const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'bench', 'serverTarget.ts'), mode], {
     cwd: ROOT,
     env: { ...process.env, UV_THREADPOOL_SIZE: String(threadPoolSize()), NODE_ENV: 'production' },

@@ -85,6 +85,21 @@ const SCREENS: Screen[] = [
       await shown(heading(page, 'Results'));
     },
   },
+  {
+    name: 'results-layout',
+    async reach(page, app) {
+      await toPage2(page, app);
+      await button(page, 'calculate').click();
+      await shown(heading(page, 'Results'));
+      // Two beds, one too long and one with a box it cannot read: every part of the card shows.
+      await page.getByRole('textbox', { name: 'Bed length (ft)', exact: true }).fill('500');
+      await page.getByRole('textbox', { name: 'Bed width (ft)', exact: true }).fill('6');
+      await button(page, 'Add a bed').click();
+      await page.getByRole('textbox', { name: 'Bed length (ft)', exact: true }).nth(1).fill('1,250');
+      await page.getByRole('textbox', { name: 'Bed width (ft)', exact: true }).nth(1).fill('4');
+      await shown(page.getByText(/^Bed 1: 12 laterals of 500 ft, allowed \d+ ft: too long$/));
+    },
+  },
   opened('about', '/about', (page) => heading(page, 'About')),
   opened('contact', '/contact', (page) => heading(page, 'Contact')),
   opened('login', '/login', (page) => page.getByRole('link', { name: 'Register here' })),
@@ -121,6 +136,7 @@ const HAS_MENU = new Set([
   'calculate-page1',
   'calculate-page2',
   'results',
+  'results-layout',
   'about',
   'contact',
   'history',

@@ -189,7 +189,11 @@ describe.each(SIZES)('one calculation on a $name', ({ name, size }) => {
       createMemoryStore({ products: JSON.stringify(tables.products) }),
       () => undefined,
     );
-    expect(await localJson(page, 'resultsCurrent')).toEqual(JSON.parse(JSON.stringify(expected)));
+    // The core's record, with the calculation's own key given at the hand-over.
+    expect(await localJson(page, 'resultsCurrent')).toEqual({
+      ...JSON.parse(JSON.stringify(expected)),
+      clientRef: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+    });
 
     const rows = await resultRows(page);
     expect(rows).toHaveLength(21);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { registerAccount, TABLET } from './harness';
-import { menuBuilt, menuEntries, openCalculate, openMenu, signIn } from './screens';
+import { chooseMenuEntry, menuBuilt, menuEntries, openCalculate, openMenu, signIn } from './screens';
 import { useSuite } from './suite';
 
 const suite = useSuite();
@@ -62,6 +62,36 @@ describe('the stored sign-in', () => {
     await menuBuilt(page);
     await openMenu(page, TABLET);
     expect(await menuEntries(page)).toContain('Logout');
+  });
+});
+
+describe('the device key', () => {
+  it('goes with the sign-in, is kept only sealed, and stays the same after a sign-out and a restart', async () => {
+    const { page } = await suite.open(TABLET);
+    const keys: (string | undefined)[] = [];
+    page.on('request', (request) => {
+      if (request.headers().authorization) keys.push(request.headers()['x-device-key']);
+    });
+    const logLines: string[] = [];
+    page.on('console', (message) => logLines.push(message.text()));
+    const account = await registerAccount(suite.app, 'device');
+    await signIn(page, suite.app, account);
+    await expect.poll(() => keys.length).toBeGreaterThan(0);
+    const key = keys[0]!;
+    expect(key).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(await everythingStored(page)).not.toContain(key);
+
+    await menuBuilt(page);
+    await chooseMenuEntry(page, TABLET, 'Logout');
+    await menuBuilt(page);
+    await openMenu(page, TABLET);
+    expect(await menuEntries(page)).toContain('Login');
+    await page.reload();
+    await menuBuilt(page);
+    await signIn(page, suite.app, account);
+    await expect.poll(() => keys.length).toBeGreaterThan(1);
+    expect(new Set(keys)).toEqual(new Set([key]));
+    expect(logLines.join('\n')).not.toContain(key);
   });
 });
 

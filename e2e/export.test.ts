@@ -267,6 +267,50 @@ describe.each(PDF_CASES)(
   },
 );
 
+describe('the PDF of a laid-out record', () => {
+  it('keeps the result on its first page and puts the layout, plan and figures, on a page of its own', async () => {
+    const { page } = await suite.open(PHONE);
+    const account = await registerAccount(suite.app, 'pdf-layout');
+    await signIn(page, account, 'en');
+    const record = await calculate(page, 'en');
+    const layout = { beds: [{ length: 40, width: 6 }], feed: 'center', rise: 0, supplyTubing: 25 };
+    await openSaved(page, suite.app, account, { ...record, layout }, 'Beds', 'en');
+    await shown(page.getByText(/^Bed 1: 24 laterals of 20 ft, allowed \d+ ft: fits$/));
+    await asInstalledApp(page);
+    const rows = await resultRows(page);
+
+    const file = join(work, 'layout.pdf');
+    const download = page.waitForEvent('download');
+    await button(page, 'PDF').click();
+    await (await download).saveAs(file);
+    const pages = (first: number, last: number) =>
+      normalise(
+        execFileSync('pdftotext', ['-raw', '-enc', 'UTF-8', '-f', String(first), '-l', String(last), file, '-'], {
+          encoding: 'utf8',
+        }),
+      );
+    const title = tableText('en', 'RESULTS.PDF_TITLE');
+    expect(pages(1, 1).replace('(ft2 )', '(ft2)')).toBe(
+      normalise([title, `Beds - ${today()}`, ...rows, CATALOG_LINE].join(' ')),
+    );
+    const layoutPage = pages(2, 99);
+    expect(layoutPage.startsWith('Bed layout ')).toBe(true);
+    for (const line of [
+      "The beds cover 240 sq ft; the form's area is",
+      'Bed 1: 24 laterals of 20 ft, allowed',
+      'Rows 6 in apart, the outer ones 3 in from the long edges.',
+      'Flush header at each end: 12 laterals',
+      'Supply tubing: 25 ft carrying',
+    ]) {
+      expect(layoutPage).toContain(line);
+    }
+    // The plan is drawn, its labels kept as text.
+    expect(layoutPage).toContain('Supply header');
+    expect(layoutPage).toContain('Flush valve');
+    firstPageToPng(file, 'pdf-layout');
+  });
+});
+
 describe('the PDF button in a browser tab', () => {
   it('shows that PDF is not supported for 3000 ms, scrolled into view, with no document and no event', async () => {
     const { page } = await suite.open(PHONE);
@@ -278,6 +322,8 @@ describe('the PDF button in a browser tab', () => {
     let downloads = 0;
     page.on('download', () => (downloads += 1));
 
+    // The installed clock still flows while the test waits: count the time the waiting took.
+    const tapped = await page.evaluate(() => Date.now());
     await button(page, 'PDF').click();
     const message = page.getByText(NOT_SUPPORTED, { exact: true });
     await shown(message);
@@ -287,7 +333,8 @@ describe('the PDF button in a browser tab', () => {
         return box.top >= 0 && box.bottom <= window.innerHeight;
       }),
     ).toBe(true);
-    await page.clock.runFor(2900);
+    const waited = (await page.evaluate(() => Date.now())) - tapped;
+    await page.clock.runFor(Math.max(0, 2900 - waited));
     expect(await message.isVisible()).toBe(true);
     await page.clock.runFor(100);
     await poll(() => message.count()).toBe(0);

@@ -1,114 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
-import { fetchJson, PHONE, registerAccount, saveScreenshot, SIZES, type Account, type WindowSize } from './harness';
+import { PHONE, registerAccount, saveScreenshot, SIZES, type Account } from './harness';
+import { button, chooseMenuEntry, heading, location, openApp, poll, shown, signIn } from './screens';
 import {
-  button,
-  chooseMenuEntry,
-  chooseSite,
-  gone,
-  heading,
-  localJson,
-  location,
-  normalise,
-  openApp,
-  poll,
-  shown,
-  signIn,
-} from './screens';
+  calculate,
+  deleteShown as confirmDelete,
+  deviceNames,
+  historyRows,
+  openHistory,
+  saveAs,
+  serviceNames as namesAt,
+  signOut,
+  today,
+  WAITING,
+} from './saving';
 import { useSuite } from './suite';
 
 const suite = useSuite();
-const WAITING = 'Waiting to be sent';
 
-async function calculate(page: Page, soil: 'clay' | 'loam' | 'sand' | 'coarse' = 'sand'): Promise<void> {
-  await chooseSite(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil });
-  await button(page, 'next').click();
-  await shown(heading(page, 'Select Product'));
-  await button(page, 'calculate').click();
-  await shown(heading(page, 'Results'));
-}
-
-/** Save, a name in the prompt, and its Save; resolves once the status card has its outcome. */
-async function saveAs(page: Page, name: string): Promise<'saved' | 'waiting'> {
-  await button(page, 'Save').click();
-  const dialog = page.getByRole('alertdialog', { name: 'Enter a name to save your Calculation.' });
-  await shown(dialog);
-  await dialog.getByRole('textbox', { name: 'Calculation Name' }).fill(name);
-  await dialog.getByRole('button', { name: 'Save', exact: true }).click();
-  await gone(dialog);
-  await shown(page.getByText(`Calculation saved : ${name}`, { exact: true }));
-  await gone(page.getByRole('main').locator('ion-spinner'));
-  return (await page.getByRole('img', { name: WAITING }).count()) > 0 ? 'waiting' : 'saved';
-}
-
+/** The history's deletion: once confirmed, the history is shown. */
 async function deleteShown(page: Page): Promise<void> {
-  await button(page, 'Delete').click();
-  const dialog = page.getByRole('alertdialog', { name: 'Lucky day' });
-  await shown(dialog);
-  expect(normalise(await dialog.textContent())).toContain('Are you sure you want to delete your calculation?');
-  await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+  await confirmDelete(page);
   await shown(heading(page, 'History'));
 }
 
-interface Row {
-  name: string;
-  date: string;
-  waiting: boolean;
-}
-
-/** The history list once loaded: each row's name, its date and whether it waits to be sent. */
-async function historyRows(page: Page): Promise<Row[]> {
-  await shown(heading(page, 'History'));
-  await gone(page.getByRole('progressbar', { name: 'Loading' }));
-  const rows = page.getByRole('main').getByRole('listitem');
-  const found: Row[] = [];
-  for (const row of await rows.all()) {
-    const [name, date = ''] = (await row.innerText())
-      .split('\n')
-      .map((part) => part.trim())
-      .filter(Boolean);
-    found.push({ name, date, waiting: (await row.getByRole('img', { name: WAITING }).count()) > 0 });
-  }
-  return found;
-}
-
-/** Signs out from the menu; the next user starts the calculate form afresh. */
-async function signOut(page: Page): Promise<void> {
-  await chooseMenuEntry(page, PHONE, 'Logout');
-  await poll(() => location(page)).toBe('/');
-  await page.evaluate(() => sessionStorage.removeItem('formSelected'));
-}
-
-async function openHistory(page: Page, size: WindowSize): Promise<Row[]> {
-  await chooseMenuEntry(page, size, 'History');
-  return historyRows(page);
-}
-
-const today = () => {
-  const now = new Date();
-  return `${now.getUTCMonth() + 1}/${now.getUTCDate()}/${now.getUTCFullYear()}`;
-};
-
-async function serviceNames(account: Account): Promise<string[]> {
-  const records = await fetchJson<{ savedCalculationName: string }[]>(suite.app, 'data/Project', {
-    headers: { Authorization: `Basic ${account.email}:${account.password}` },
-  });
-  return records.map((record) => record.savedCalculationName).sort();
-}
-
-async function deviceNames(page: Page): Promise<{ names: string[]; waiting: number; queued: number }> {
-  const list = ((await localJson(page, 'historyCalculationsKey')) ?? []) as {
-    savedCalculationName: string;
-    saveLater?: boolean;
-  }[];
-  const queue = ((await localJson(page, 'deleteLater')) ?? []) as unknown[];
-  return {
-    names: list.map((record) => record.savedCalculationName).sort(),
-    waiting: list.filter((record) => record.saveLater).length,
-    queued: queue.length,
-  };
-}
+const serviceNames = (account: Account) => namesAt(suite.app, account);
 
 /** Ways the data service can be unreachable, each with a way back. */
 const OUTAGES: { name: string; start(context: BrowserContext): Promise<() => Promise<void>> }[] = [
@@ -271,7 +188,7 @@ describe('accessibility of saving and the history', () => {
     await saveScreenshot(page, 'results-save-dialog-phone');
     await scan();
     await page.getByRole('textbox', { name: 'Calculation Name' }).press('Enter');
-    await shown(page.getByRole('img', { name: WAITING }));
+    await shown(page.getByRole('main').getByText(WAITING, { exact: true }));
     await saveScreenshot(page, 'results-waiting-phone');
     await scan();
     expect((await openHistory(page, PHONE)).map((row) => row.waiting)).toEqual([true, false]);

@@ -85,6 +85,11 @@ async function calculateAndSave(
   await shown(heading(page, texts.page2));
   await button(page, 'calculate').click();
   await shown(heading(page, texts.results));
+  await saveAs(page, texts, name);
+}
+
+/** Saves the result shown under a name. */
+async function saveAs(page: Page, texts: Texts, name: string): Promise<void> {
   await button(page, texts.save).click();
   const dialog = page.getByRole('alertdialog', { name: texts.dialog });
   await shown(dialog);
@@ -133,7 +138,13 @@ function parseCsv(text: string, delimiter: string): string[][] {
 
 type StoredRecord = Record<string, unknown>;
 
-/** What the parts list must hold, added up here from the stored records themselves. */
+/** A number as the English list writes it: thousands grouped. */
+const english = (value: unknown): string => Number(value).toLocaleString('en-US', { maximumFractionDigits: 2 });
+
+/**
+ * What the parts list must hold, added up here from the stored records themselves. Their feet are
+ * whole 100 ft coils, so the cutting plan needs as many coils as the zones one by one.
+ */
 function expectedParts(records: StoredRecord[]) {
   const driplines = new Map<string, { feet: number; coils: Map<string, number> }>();
   const counts = new Map<string, number>();
@@ -156,12 +167,11 @@ function expectedParts(records: StoredRecord[]) {
       rows.push(['Dripline coils', model, String(count), `${count === 1 ? 'coil' : 'coils'} of ${length} ft`]);
   }
   rows.push(['Drippers', '', String(drippers), 'each'], ['Staples', '', String(staples), 'each']);
+  // One filter and one kit a zone, of the job's kind: disc unless another is chosen.
   const kinds: [string, string][] = [
     ['Pressure regulator', 'PRV_model'],
     ['Disc filter', 'recDiscFilter'],
-    ['Screen filter', 'recScreenFilter'],
     ['Disc control-zone kit', 'recDiscControlZoneKit'],
-    ['Screen control-zone kit', 'recScreenControlZoneKit'],
   ];
   for (const [part, field] of kinds) {
     counts.clear();
@@ -215,7 +225,7 @@ describe('a job of three zones', () => {
     // The third one cannot reach the service: it waits on the device and is listed all the same.
     await context.route('**/data/Project**', (route) => route.fulfill({ status: 500, body: '{}' }));
     await calculateAndSave(page, ENGLISH, 'sand', '250', 'Back', PHONE);
-    await shown(page.getByRole('img', { name: 'Waiting to be sent' }));
+    await shown(page.getByRole('main').getByText('Waiting to be sent', { exact: true }));
 
     await openPartsList(page, ENGLISH, PHONE, ['Front', 'Side', 'Back']);
     const records = ((await localJson(page, 'historyCalculationsKey')) as StoredRecord[]).filter((record) =>
@@ -225,11 +235,11 @@ describe('a job of three zones', () => {
     expect(records.filter((record) => record.saveLater === true)).toHaveLength(1);
 
     const area = records.reduce((sum, record) => sum + Number(record.irrigatedArea), 0);
-    await shown(page.getByText(`Zones: 3; total area: ${area} sq ft`, { exact: true }));
+    await shown(page.getByText(`Zones: 3; total area: ${english(area)} sq ft`, { exact: true }));
     expect(await tableRows(page, 0)).toEqual(
       records.map((record) => [
         String(record.savedCalculationName),
-        String(record.irrigatedArea),
+        english(record.irrigatedArea),
         String(record.flowRate),
       ]),
     );
@@ -237,15 +247,29 @@ describe('a job of three zones', () => {
     expect(await tableRows(page, 1)).toEqual(
       expected.map(([part, model, quantity, unit]) => [
         model === '' ? part : `${part}\n${model}`,
-        `${quantity} ${unit}`,
+        `${english(quantity)} ${unit}`,
       ]),
     );
     await saveScreenshot(page, 'parts-list-phone');
 
     const csv = await downloadCsv(page, ENGLISH);
-    expect(csv.rows).toEqual([ENGLISH.header, ...expected]);
     const today = new Date();
-    const date = `${today.getUTCMonth() + 1}-${today.getUTCDate()}-${today.getUTCFullYear()}`;
+    const day = `${today.getUTCMonth() + 1}/${today.getUTCDate()}/${today.getUTCFullYear()}`;
+    const zoneLines = records.map((record) => [
+      String(record.savedCalculationName),
+      String(record.irrigatedArea),
+      String(record.flowRate),
+      '',
+    ]);
+    expect(csv.rows.slice(0, 2 + zoneLines.length + 1 + expected.length + 1)).toEqual([
+      ['Job', day, '', ''],
+      ['Calculation', 'Area (sq ft)', 'Flow (GPM)', ''],
+      ...zoneLines,
+      ENGLISH.header,
+      ...expected,
+      ['Cutting plan', 'Model', 'Coils', 'Cuts'],
+    ]);
+    const date = day.replaceAll('/', '-');
     expect(csv.name).toBe(`Orvanto parts list ${date}.csv`);
     await shown(page.getByText(`Parts list downloaded: Orvanto parts list ${date}.csv`));
 
@@ -270,11 +294,62 @@ describe('in Spanish', () => {
     await openPartsList(page, SPANISH, PHONE, ['Frente', 'Lado']);
     await shown(page.getByText('Zonas: 2; área total: 1500 pies cuadrados', { exact: true }));
     const csv = await downloadCsv(page, SPANISH);
-    expect(csv.rows[0]).toEqual(SPANISH.header);
-    expect(csv.rows[1][0]).toBe('Línea de goteo');
-    expect(csv.rows[1][3]).toBe('pies');
+    expect(csv.rows[0][0]).toBe('Trabajo');
+    const header = csv.rows.findIndex((row) => row.join('|') === SPANISH.header.join('|'));
+    // The zones in the history's order, newest first.
+    expect(csv.rows.slice(2, header).map((row) => row[0])).toEqual(['Lado', 'Frente']);
+    expect(csv.rows[header + 1][0]).toBe('Línea de goteo');
+    expect(csv.rows[header + 1][3]).toBe('pies');
+    expect(csv.rows.find((row) => row[0] === 'Goteros')?.[3]).toBe('unidades');
     expect(csv.rows.every((row) => row.length === 4)).toBe(true);
     expect(csv.name).toMatch(/^Lista de piezas Orvanto \d+-\d+-\d{4}\.csv$/);
+  });
+});
+
+describe('a laid-out zone', () => {
+  it('lists its fittings, valves and tubing and cuts its laterals from coils, on the screen and in the CSV', async () => {
+    const { page } = await suite.open(PHONE);
+    await signIn(page, suite.app, await registerAccount(suite.app, 'parts-beds'));
+    await chooseMenuEntry(page, PHONE, ENGLISH.menuCalculate);
+    for (const option of ENGLISH.site('sand')) await button(page, option).click();
+    await button(page, 'next').click();
+    await shown(heading(page, ENGLISH.page2));
+    await button(page, 'calculate').click();
+    await shown(heading(page, ENGLISH.results));
+    // KVL at 0.6 gph every 18 in, rows 6 in apart: twelve laterals in a bed 6 ft wide.
+    await page.getByRole('textbox', { name: 'Bed length (ft)', exact: true }).fill('40');
+    await page.getByRole('textbox', { name: 'Bed width (ft)', exact: true }).fill('6');
+    await shown(page.getByText('Bed 1: 12 laterals of 40 ft, allowed 360 ft: fits', { exact: true }));
+    await saveAs(page, ENGLISH, 'Beds');
+    await openPartsList(page, ENGLISH, PHONE, ['Beds']);
+
+    const rows = await tableRows(page, 1);
+    expect(rows[0]).toEqual(['Dripline\nKVL6-18A', '492 ft']);
+    // Each header: a tee at every row but its end lateral's elbow, the flush valve at the flush header's end.
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        ['Elbow, 1/2 in header to dripline', '2 each'],
+        ['Tee, 1/2 in header to dripline', '22 each'],
+        ['Flush valve', '1 each'],
+        ['Polyethylene tubing, 1/2 in', '11 ft'],
+      ]),
+    );
+    await shown(heading(page, 'Cutting plan'));
+    const plan = page.getByRole('table', { name: 'KVL6-18A on 100 ft coils: 6 coils' });
+    expect(await plan.getByRole('row').allInnerTexts()).toEqual(['Coils 1 to 6\t2 × 41 ft\t18 ft left of each']);
+    await shown(page.getByText('also in 250 ft coils: 2 coils (KVL6-18B)', { exact: true }));
+    await shown(page.getByText('also in 500 ft coils: 1 coil (KVL6-18C)', { exact: true }));
+    expect(await page.getByText(/fittings are not counted/).count()).toBe(0);
+    await saveScreenshot(page, 'parts-list-layout-phone');
+
+    const csv = await downloadCsv(page, ENGLISH);
+    expect(csv.rows).toEqual(
+      expect.arrayContaining([
+        ['Tee, 1/2 in header to dripline', '', '22', 'each'],
+        ['Coils 1 to 6', 'KVL6-18A', '6', '2 × 41 ft; 18 ft left of each'],
+        ['also in 250 ft coils: 2 coils (KVL6-18B)', 'KVL6-18A', '', ''],
+      ]),
+    );
   });
 });
 

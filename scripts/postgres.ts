@@ -108,11 +108,37 @@ async function waitUntilReady(url: string, child: ChildProcess, logFile: string)
 export interface TestPostgres {
   /** postgres://orvanto@127.0.0.1:PORT/postgres, with every right. */
   url: string;
+  /** Stops the server as `pg_ctl stop -m MODE` does, keeping its data. */
+  halt(mode: 'fast' | 'immediate'): Promise<void>;
+  /** Starts a halted server again, on the same port and data. */
+  resume(): Promise<void>;
+  /** Stops every process of the server dead (SIGSTOP): it takes connections and answers nothing. */
+  freeze(): void;
+  /** Lets a frozen server run on (SIGCONT). */
+  thaw(): void;
   stop(): Promise<void>;
 }
 
+export interface PostgresOptions {
+  /** Commits reach the log before they are answered, so an immediate stop loses none (off for speed by default). */
+  durableCommits?: boolean;
+}
+
+/** The server process and its children (the sessions and workers it started), from /proc. */
+function serverProcesses(pid: number): number[] {
+  try {
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return [pid, ...children.split(/\s+/).filter(Boolean).map(Number)];
+  } catch {
+    return [pid];
+  }
+}
+
 /** A new cluster, tuned for tests (no fsync: it is thrown away afterwards). */
-export async function startPostgres(log?: (line: string) => void): Promise<TestPostgres> {
+export async function startPostgres(
+  log?: (line: string) => void,
+  options: PostgresOptions = {},
+): Promise<TestPostgres> {
   const bin = ensurePostgres(log);
   const user = serverUser();
   const dir = mkdtempSync(join(tmpdir(), 'orvanto-pg-'));
@@ -150,23 +176,50 @@ export async function startPostgres(log?: (line: string) => void): Promise<TestP
       '-c',
       'fsync=off',
       '-c',
-      'synchronous_commit=off',
+      `synchronous_commit=${options.durableCommits ? 'on' : 'off'}`,
       '-c',
       'full_page_writes=off',
     ]);
     const out = openSync(logFile, 'a');
     if (user) chownSync(logFile, user.uid, user.gid);
-    const child = spawn(postgres, args, { stdio: ['ignore', out, out] });
     const url = `postgres://orvanto@127.0.0.1:${port}/postgres`;
-    await waitUntilReady(url, child, logFile);
+    const launch = async () => {
+      const started = spawn(postgres, args, { stdio: ['ignore', out, out] });
+      await waitUntilReady(url, started, logFile);
+      return started;
+    };
+    let child: ChildProcess = await launch();
+    const exited = () =>
+      child.exitCode !== null || child.signalCode !== null
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => child.once('exit', () => resolve()));
     return {
       url,
+      async halt(mode) {
+        const [pgCtl, ctlArgs] = asUser(user, join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', mode, '-w', '-s']);
+        const stopped = spawnSync(pgCtl, ctlArgs, { encoding: 'utf8' });
+        if (stopped.status !== 0) throw new Error(`pg_ctl stop failed: ${stopped.stderr || stopped.stdout}`);
+        await exited();
+      },
+      async resume() {
+        child = await launch();
+      },
+      freeze() {
+        // The server first, so that it starts no session after the list is read.
+        process.kill(child.pid!, 'SIGSTOP');
+        for (const pid of serverProcesses(child.pid!)) process.kill(pid, 'SIGSTOP');
+      },
+      thaw() {
+        for (const pid of serverProcesses(child.pid!)) process.kill(pid, 'SIGCONT');
+      },
       async stop() {
-        if (child.exitCode === null) {
-          const exited = new Promise((resolve) => child.once('exit', resolve));
+        if (child.exitCode === null && child.signalCode === null) {
+          const done = exited();
+          // A frozen server would not hear SIGINT.
+          child.kill('SIGCONT');
           // SIGINT: fast shutdown, open sessions are ended.
           child.kill('SIGINT');
-          await exited;
+          await done;
         }
         rmSync(dir, { recursive: true, force: true });
       },

@@ -123,7 +123,9 @@ describe('logging', () => {
     t = await buildTestApp();
     const password = 'S3cret:pass-Word';
     const auth = await t.register('ana@example.com', password, { Company: 'BodyMarkerCo' });
-    await t.get('/accounts/User', auth);
+    await t.request('/accounts/User', {
+      headers: { Authorization: auth, 'X-Device-Key': 'DeviceKeyMarker-0123456789' },
+    });
     await t.get('/accounts/User', 'Basic ana@example.com:WrongGuess123');
     await t.post('/data/Project', { savedCalculationName: 'BodyMarkerName' }, auth);
     await t.get('/data/Project', auth);
@@ -132,12 +134,17 @@ describe('logging', () => {
     expect(t.logLines).toHaveLength(6);
     expect(t.logLines[0]).toMatch(/^POST \/accounts\/User 201 \d+ms$/);
     for (const line of t.logLines) {
-      for (const secret of [password, auth, 'WrongGuess123', 'BodyMarkerCo', 'BodyMarkerName', 'broken']) {
+      for (const secret of [password, auth, 'WrongGuess123', 'BodyMarkerCo', 'BodyMarkerName', 'broken', 'DeviceKey']) {
         expect(line).not.toContain(secret);
       }
     }
-    const stored = JSON.stringify([await t.db.all('SELECT * FROM users'), await t.db.all('SELECT * FROM rate_limits')]);
+    const stored = JSON.stringify([
+      await t.db.all('SELECT * FROM users'),
+      await t.db.all('SELECT * FROM rate_limits'),
+      await t.db.all('SELECT * FROM trusted_devices'),
+    ]);
     expect(stored).not.toContain(password);
+    expect(stored).not.toContain('DeviceKeyMarker');
     expect(stored).not.toContain('WrongGuess123');
     if (t.database.dialect === 'sqlite') {
       await t.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
@@ -183,18 +190,20 @@ describe('CORS', () => {
     expect(res.headers.get('Access-Control-Allow-Origin')).toBe(origin);
   });
 
-  it('answers a preflight for an allowed origin with the Authorization and Content-Type headers', async () => {
+  it('answers a preflight for an allowed origin with the Authorization, Content-Type and device key headers', async () => {
     const res = await t.request('/data/Project', {
       method: 'OPTIONS',
       headers: {
         Origin: 'capacitor://localhost',
         'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'authorization,content-type',
+        'Access-Control-Request-Headers': 'authorization,content-type,x-device-key',
       },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('Access-Control-Allow-Origin')).toBe('capacitor://localhost');
-    expect(res.headers.get('Access-Control-Allow-Headers')?.toLowerCase()).toBe('authorization,content-type');
+    expect(res.headers.get('Access-Control-Allow-Headers')?.toLowerCase()).toBe(
+      'authorization,content-type,x-device-key',
+    );
     expect(res.headers.get('Access-Control-Allow-Methods')).toContain('POST');
   });
 
@@ -268,6 +277,12 @@ describe('static app', () => {
         'frame-ancestors': "'none'",
         'object-src': "'none'",
       });
+      const permissions = (res.headers.get('Permissions-Policy') ?? '').split(/,\s*/);
+      expect(permissions).toEqual(
+        expect.arrayContaining(['camera=()', 'microphone=()', 'geolocation=()', 'payment=()', 'usb=()']),
+      );
+      // The PDF and the parts list go to the share sheet.
+      expect(permissions.filter((entry) => entry.startsWith('web-share'))).toEqual([]);
       expect(await res.text()).toContain('<title>Orvanto</title>');
     }
   });
@@ -335,5 +350,32 @@ describe('static app', () => {
   it("leaves the services without the page's headers", async () => {
     const res = await t.request('/data/User/Version');
     expect(res.headers.get('Content-Security-Policy')).toBeNull();
+    expect(res.headers.get('Permissions-Policy')).toBeNull();
+  });
+});
+
+describe('answers about a signed-in user', () => {
+  let auth: string;
+  beforeEach(async () => {
+    t = await buildTestApp();
+    auth = await t.register('ana@example.com', 'pw');
+  });
+
+  it('are stored by no cache, refusals included; the catalogue may be', async () => {
+    const saved = await t.post('/data/Project', { savedCalculationName: 'Bed' }, auth);
+    const { projID } = await saved.clone().json();
+    const answers = [
+      saved,
+      await t.get('/data/Project', auth),
+      await t.post('/data/Project/Delete', { projID }, auth),
+      await t.get('/accounts/User', auth),
+      await t.get('/accounts/User', 'Basic ana@example.com:wrong'),
+      await t.post('/accounts/User', { Email: 'bob@example.com', Password: 'pw', LastName: 'L' }),
+    ];
+    expect(answers.map((res) => res.status)).toEqual([200, 200, 204, 200, 401, 201]);
+    expect(answers.map((res) => res.headers.get('Cache-Control'))).toEqual(Array(6).fill('no-store'));
+    for (const path of ['/data/User/Version', '/data/Product/Perfs']) {
+      expect((await t.get(path)).headers.get('Cache-Control')).toBeNull();
+    }
   });
 });

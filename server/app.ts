@@ -6,10 +6,11 @@ import { HTTPException } from 'hono/http-exception';
 import { secureHeaders } from 'hono/secure-headers';
 import { getMimeType } from 'hono/utils/mime';
 import { resolve } from 'node:path';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createAuthenticator, DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './authorization';
+import { DEVICE_KEY_HEADER } from '../src/shared/deviceKey';
 import { loadDemoCatalog, type Catalog } from './catalog/catalogFile';
-import type { Db } from './db';
+import { DatabaseUnavailableError, type Db } from './db';
 import { ClientError, MAX_BODY_BYTES, jsonError } from './http';
 import {
   createAnalyticsRepository,
@@ -19,6 +20,7 @@ import {
 import { createCatalogRepository } from './repositories/catalog';
 import { createProjectsRepository, DEFAULT_PROJECT_LIMITS, type ProjectLimits } from './repositories/projects';
 import { createRateLimitsRepository, type LimitRule } from './repositories/rateLimits';
+import { createTrustedDevicesRepository } from './repositories/trustedDevices';
 import { createUsersRepository } from './repositories/users';
 import { accountRoutes } from './routes/accounts';
 import { analyticsRoutes, DEFAULT_HITS_PER_ADDRESS } from './routes/analytics';
@@ -112,6 +114,43 @@ function isHashedAsset(path: string): boolean {
 
 const COMPRESSED_TYPES = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
 
+/**
+ * Features of the browser the app never uses are off. Sharing a file (PDF, parts list) keeps its
+ * default, the page's own origin; features Chromium does not know everywhere are left out, since it
+ * warns about each one it does not know.
+ */
+const PERMISSIONS_POLICY = {
+  accelerometer: [],
+  autoplay: [],
+  camera: [],
+  displayCapture: [],
+  encryptedMedia: [],
+  fullscreen: [],
+  geolocation: [],
+  gyroscope: [],
+  hid: [],
+  idleDetection: [],
+  magnetometer: [],
+  microphone: [],
+  midi: [],
+  payment: [],
+  pictureInPicture: [],
+  publickeyCredentialsGet: [],
+  screenWakeLock: [],
+  serial: [],
+  usb: [],
+  xrSpatialTracking: [],
+};
+
+/** How long a client is asked to wait while the database cannot serve. */
+export const UNAVAILABLE_RETRY_AFTER_S = 5;
+// One log line per this while the database cannot serve, however many requests it refuses.
+const UNAVAILABLE_LOG_EVERY_MS = 10_000;
+
+// A body this small that a refusal leaves unread is read away and the connection kept; a larger or
+// unmeasured one would be cut off, so the answer says the connection ends.
+const UNREAD_BODY_KEPT_BYTES = 64 * 1024;
+
 /** The policy the built app runs under: everything from its own origin, nothing inline or framed. */
 function contentSecurityPolicy(connectSources: string[]) {
   return {
@@ -150,6 +189,7 @@ export async function createServerApp(options: ServerAppOptions): Promise<Hono> 
   const authenticator = createAuthenticator({
     users,
     rateLimits,
+    trustedDevices: createTrustedDevicesRepository(db),
     limits: limits.signIn,
     rememberMs: options.rememberSignInMs,
     now,
@@ -173,13 +213,31 @@ export async function createServerApp(options: ServerAppOptions): Promise<Hono> 
   const allowOrigins = cors({
     origin: (origin) => (origins.includes(origin) ? origin : null),
     allowMethods: ['GET', 'POST', 'OPTIONS'],
-    allowHeaders: ['Authorization', 'Content-Type'],
+    allowHeaders: ['Authorization', 'Content-Type', DEVICE_KEY_HEADER],
     maxAge: 600,
   });
   // Only a browser calling from another origin sends Origin; the app's own page and native clients need nothing.
   const corsWhenAsked: MiddlewareHandler = (c, next) =>
     c.req.header('Origin') === undefined ? next() : allowOrigins(c, next);
   for (const prefix of SERVICE_PREFIXES) app.use(prefix, corsWhenAsked);
+
+  // A refusal that comes before the body is read (401, 413) with much of the body still to come ends the connection.
+  app.use('*', async (c, next) => {
+    await next();
+    if (READS.has(c.req.method)) return;
+    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+    if (incoming?.readableEnded !== false) return;
+    const length = Number(c.req.header('Content-Length') ?? NaN);
+    if (length <= UNREAD_BODY_KEPT_BYTES) return;
+    c.header('Connection', 'close');
+  });
+
+  // Answers about a signed-in user are kept by no cache.
+  const noStore: MiddlewareHandler = async (c, next) => {
+    await next();
+    c.header('Cache-Control', 'no-store');
+  };
+  for (const path of ['/accounts/*', '/data/Project', '/data/Project/*']) app.use(path, noStore);
 
   const limitBody = bodyLimit({
     maxSize: MAX_BODY_BYTES,
@@ -221,6 +279,7 @@ export async function createServerApp(options: ServerAppOptions): Promise<Hono> 
       contentSecurityPolicy: contentSecurityPolicy(options.connectSources ?? []),
       referrerPolicy: 'no-referrer',
       xFrameOptions: 'DENY',
+      permissionsPolicy: PERMISSIONS_POLICY,
     }),
   );
 
@@ -250,7 +309,25 @@ export async function createServerApp(options: ServerAppOptions): Promise<Hono> 
     return jsonError(404, 'Not found');
   });
 
+  let unavailableLoggedAt = -Infinity;
+  let unavailableSinceLog = 0;
   app.onError((error, c) => {
+    if (error instanceof DatabaseUnavailableError) {
+      unavailableSinceLog += 1;
+      if (Date.now() - unavailableLoggedAt >= UNAVAILABLE_LOG_EVERY_MS) {
+        const more = unavailableSinceLog > 1 ? ` (${unavailableSinceLog - 1} more since the last line)` : '';
+        log(`${c.req.method} ${rawPath(c.req.url)} answered 503: the database cannot serve: ${error.message}${more}`);
+        unavailableLoggedAt = Date.now();
+        unavailableSinceLog = 0;
+      }
+      passReasonPhrase(c, 'Service Unavailable');
+      return jsonError(
+        503,
+        'The service cannot reach its database just now; try again shortly',
+        'Service Unavailable',
+        { 'Retry-After': String(UNAVAILABLE_RETRY_AFTER_S) },
+      );
+    }
     if (error instanceof ClientError) {
       passReasonPhrase(c, error.reason);
       return jsonError(error.status, error.message, error.reason, error.headers);

@@ -2,10 +2,21 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { hasControlCharacter } from '../src/shared/credentialRules';
+import { DEVICE_KEY_HEADER, isDeviceKey } from '../src/shared/deviceKey';
 import { ClientError } from './http';
-import { verifyPassword } from './passwords';
-import { limitKey, type LimitRule, type RateLimitsRepository } from './repositories/rateLimits';
+import { hashPassword, verifyPassword } from './passwords';
+import { limitKey, type Counted, type LimitRule, type RateLimitsRepository } from './repositories/rateLimits';
+import { deviceHash, type TrustedDevicesRepository } from './repositories/trustedDevices';
 import { emailKey, type UserRow, type UsersRepository } from './repositories/users';
+
+/**
+ * A device key as sent, or undefined when there is none or it is no key of the app's form. A device
+ * that proved an account's password is held only by its own failures for that account, not by
+ * failures from elsewhere; a client that sends no key is counted as before.
+ */
+export function readDeviceKey(value: string | undefined): string | undefined {
+  return isDeviceKey(value) ? value : undefined;
+}
 
 export interface Credentials {
   email: string;
@@ -70,6 +81,7 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
 export interface AuthenticatorOptions {
   users: UsersRepository;
   rateLimits: RateLimitsRepository;
+  trustedDevices: TrustedDevicesRepository;
   limits?: SignInLimits;
   /** How long a proved Authorization value is taken without running scrypt again. */
   rememberMs?: number;
@@ -79,11 +91,13 @@ export interface AuthenticatorOptions {
 }
 
 const REMEMBERED_AT_MOST = 10_000;
+// A device's proof is written again at most this often; its 30 days hardly move meanwhile.
+const PROOF_REFRESHED_AFTER_MS = 3600_000;
 
 export type Authenticator = ReturnType<typeof createAuthenticator>;
 
 export function createAuthenticator(options: AuthenticatorOptions) {
-  const { users, rateLimits } = options;
+  const { users, rateLimits, trustedDevices } = options;
   const limits = options.limits ?? DEFAULT_SIGN_IN_LIMITS;
   const rememberMs = options.rememberMs ?? 60_000;
   const now = options.now ?? Date.now;
@@ -93,8 +107,14 @@ export function createAuthenticator(options: AuthenticatorOptions) {
   const secret = randomBytes(32);
   const remembered = new Map<string, { user: UserRow; until: number; email: string }>();
   const rememberedByEmail = new Map<string, Set<string>>();
+  // An unknown e-mail is checked against this, so that it costs one scrypt as a registered one does.
+  const standIn = hashPassword(randomBytes(24).toString('base64'));
+  standIn.catch(() => undefined);
 
   const fingerprint = (header: string) => createHmac('sha256', secret).update(header).digest('base64');
+  // Checks under way, by the same key: the same value sent many times at once (an app
+  // sending its waiting saves) is checked once and takes one place in the count.
+  const underWay = new Map<string, Promise<UserRow | null>>();
 
   function forget(key: string): void {
     const entry = remembered.get(key);
@@ -119,50 +139,94 @@ export function createAuthenticator(options: AuthenticatorOptions) {
     keys.add(key);
   }
 
-  async function check(credentials: Credentials): Promise<UserRow | null> {
-    // Such values cannot reach us from the app, and no account is registered with them.
-    if (hasControlCharacter(credentials.email)) return null;
-    const user = await users.findByEmail(credentials.email);
-    if (user && (await verify(credentials.password, user.password_hash))) return user;
+  interface Candidate {
+    credentials: Credentials;
+    user: UserRow | undefined;
+  }
+
+  // Such e-mails cannot reach us from the app, and no account is registered with them.
+  const findUser = async (credentials: Credentials) =>
+    hasControlCharacter(credentials.email) ? undefined : users.findByEmail(credentials.email);
+
+  /** Scrypt once per reading, against the user's hash or, for an unknown e-mail, against the stand-in. */
+  async function check({ credentials, user }: Candidate): Promise<UserRow | null> {
+    const proved = await verify(credentials.password, user?.password_hash ?? (await standIn));
+    return proved && user ? user : null;
+  }
+
+  /** The user among the candidates this device proved the password of lately, if any, and when. */
+  async function trustedUser(candidates: Candidate[], device: string | undefined, at: number) {
+    if (device === undefined) return undefined;
+    for (const { user } of candidates) {
+      const provedAt = user && (await trustedDevices.provedAt(user.id, device, at));
+      if (provedAt !== undefined) return { user: user!, provedAt };
+    }
+    return undefined;
+  }
+
+  async function firstCheck(
+    tries: Credentials[],
+    key: string,
+    address: string,
+    device: string | undefined,
+  ): Promise<UserRow | null> {
+    const at = now();
+    const candidates: Candidate[] = [];
+    for (const credentials of tries) candidates.push({ credentials, user: await findUser(credentials) });
+    const trusted = await trustedUser(candidates, device, at);
+    // A device that proved this account's password counts only its own attempts; any other
+    // attempt counts for the e-mail and for the address it came from.
+    const counted: Counted[] = trusted
+      ? [{ key: limitKey('sign-in-device', `${trusted.user.id}:${device}`), rule: limits.account }]
+      : [
+          { key: limitKey('sign-in-account', emailKey(tries[0].email)), rule: limits.account },
+          { key: limitKey('sign-in-address', address), rule: limits.address },
+        ];
+    const waitMs = await rateLimits.reserve(counted, at);
+    if (waitMs > 0) {
+      const seconds = Math.ceil(waitMs / 1000);
+      throw new ClientError(429, `Too many failed sign-ins; try again in ${seconds} s`, 'Too Many Failed Sign-Ins', {
+        'Retry-After': String(seconds),
+      });
+    }
+
+    for (const candidate of candidates) {
+      const user = await check(candidate);
+      if (!user) continue;
+      // A right password ends its own count; the address's place is given back.
+      await rateLimits.succeeded(counted[0].key, counted.slice(1), at);
+      const fresh = trusted?.user.id === user.id && at - trusted.provedAt < PROOF_REFRESHED_AFTER_MS;
+      if (device && !fresh) await trustedDevices.proved(user.id, device, at);
+      remember(key, user);
+      return user;
+    }
+    for (const credentials of tries) forgetEmail(credentials.email);
+    await rateLimits.failed(counted, at);
     return null;
   }
 
   return {
     /**
      * The registered user the Authorization header names, or null when the pair is not known.
-     * A ClientError 429 while the e-mail or the client address is locked after too many failures.
+     * A ClientError 429 while the attempt's counts are full or locked after too many failures.
+     * Every attempt takes its place in the count before its password is checked.
      */
-    async authenticate(header: string | undefined, address: string): Promise<UserRow | null> {
+    async authenticate(header: string | undefined, address: string, deviceKey?: string): Promise<UserRow | null> {
       const tries = readings(header);
       if (tries.length === 0) return null;
-      const key = fingerprint(header!);
+      const device = readDeviceKey(deviceKey) && deviceHash(deviceKey!);
+      // A value is remembered with the device it was proved from, which decides what locks it.
+      const key = fingerprint(`${device ?? ''}\n${header!}`);
       const known = remembered.get(key);
       if (known && known.until > now()) return known.user;
       if (known) forget(key);
 
-      const at = now();
-      const accountKey = limitKey('sign-in-account', emailKey(tries[0].email));
-      const addressKey = limitKey('sign-in-address', address);
-      const waitMs = await rateLimits.lockedFor([accountKey, addressKey], at);
-      if (waitMs > 0) {
-        const seconds = Math.ceil(waitMs / 1000);
-        throw new ClientError(429, `Too many failed sign-ins; try again in ${seconds} s`, 'Too Many Failed Sign-Ins', {
-          'Retry-After': String(seconds),
-        });
+      let attempt = underWay.get(key);
+      if (!attempt) {
+        attempt = firstCheck(tries, key, address, device).finally(() => underWay.delete(key));
+        underWay.set(key, attempt);
       }
-
-      for (const credentials of tries) {
-        const user = await check(credentials);
-        if (user) {
-          await rateLimits.clear(accountKey);
-          remember(key, user);
-          return user;
-        }
-      }
-      for (const credentials of tries) forgetEmail(credentials.email);
-      await rateLimits.recordFailure(accountKey, limits.account, at);
-      await rateLimits.recordFailure(addressKey, limits.address, at);
-      return null;
+      return attempt;
     },
   };
 }
@@ -182,7 +246,11 @@ export type AuthEnv = { Variables: { user: UserRow } };
 // No WWW-Authenticate on the 401: browsers would answer it with their own login dialog.
 export function requireUser(authenticator: Authenticator, trustProxy: boolean): MiddlewareHandler<AuthEnv> {
   return async (c, next) => {
-    const user = await authenticator.authenticate(c.req.header('Authorization'), clientAddress(c, trustProxy));
+    const user = await authenticator.authenticate(
+      c.req.header('Authorization'),
+      clientAddress(c, trustProxy),
+      c.req.header(DEVICE_KEY_HEADER),
+    );
     if (!user) throw new ClientError(401, 'E-mail and password not recognised');
     c.set('user', user);
     await next();

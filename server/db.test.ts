@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connectDatabase, migrate, openDatabase, readMigrations } from './db';
+import { connectDatabase, migrate, openDatabase, readMigrations, tablesMade } from './db';
+import { startServer } from './serve';
 import { createTestDatabase, type TestDatabase } from './test/database';
 
 let database: TestDatabase;
@@ -97,5 +98,34 @@ describe('database', () => {
     await expect(transaction).rejects.toThrow('rolled back');
     expect(await outside).toBeUndefined();
     await db.close();
+  });
+
+  it('refuses to start on a database that lacks a table its migrations made, naming it in one line and adding nothing', async () => {
+    const first = await openDatabase(database.location);
+    await first.exec('DROP TABLE trusted_devices');
+    await first.close();
+    const message =
+      /^The (database file .*|PostgreSQL database) lacks the table trusted_devices, which its migrations made; it was left as it is\./;
+    await expect(openDatabase(database.location)).rejects.toThrow(message);
+    await expect(startServer({ port: 0, dbPath: database.location })).rejects.toThrow(message);
+    const after = await connectDatabase(database.location);
+    await expect(after.get('SELECT COUNT(*) AS n FROM trusted_devices')).rejects.toThrow();
+    expect(await after.get('SELECT COUNT(*) AS n FROM catalog_version')).toEqual({ n: 0 });
+    await after.close();
+  });
+
+  it('knows the tables the migrations make, also ones a later migration drops', () => {
+    const made = tablesMade([
+      {
+        version: 1,
+        name: '001.sql',
+        sql: 'CREATE TABLE a (x TEXT);\n-- CREATE TABLE commented (x TEXT);\nCREATE TABLE IF NOT EXISTS "b" (y TEXT);',
+      },
+      { version: 2, name: '002.sql', sql: 'DROP TABLE a; CREATE TABLE c (z TEXT);' },
+    ]);
+    expect(made).toEqual(['b', 'c']);
+    expect(tablesMade(readMigrations(database.dialect))).toEqual(
+      expect.arrayContaining(['users', 'projects', 'rate_limits', 'trusted_devices']),
+    );
   });
 });

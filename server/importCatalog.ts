@@ -2,7 +2,7 @@
 // Running servers check the data version per request, so apps see it at their next version check.
 import { CatalogError } from './catalog/catalogFile';
 import { importCatalogFile } from './catalog/importer';
-import { databaseLocation, describeDatabase } from './settings';
+import { databaseLocation, databaseTimeouts, describeDatabase } from './settings';
 
 const file = process.argv.slice(2).find((arg) => arg !== '--');
 const database = databaseLocation(process.env);
@@ -13,7 +13,7 @@ if (!file) {
   process.exitCode = 1;
 } else {
   try {
-    const result = await importCatalogFile(file, database);
+    const result = await importCatalogFile(file, database, { timeouts: databaseTimeouts(process.env) });
     const counts = Object.entries(result.rows)
       .map(([table, count]) => `${table} ${count}`)
       .join(', ');

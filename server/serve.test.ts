@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { get as httpGet } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from './serve';
 import { createTestDatabase, type TestDatabase } from './test/database';
 
@@ -92,6 +93,53 @@ describe('startServer', () => {
   });
 });
 
+describe('a refusal before the body is read', () => {
+  /** Sends a POST's headers and the first bytes of its body; resolves with the answer's head and whether the socket then closed. */
+  function refusedPost(path: string, length: number, authorization = 'Basic nobody@example.com:wrong') {
+    return new Promise<{ head: string; closed: boolean }>((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () => {
+        socket.write(
+          `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${authorization}\r\n` +
+            `Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n{"pad":"`,
+        );
+        if (length < 4096) socket.write(`${'x'.repeat(length - 10)}"}`);
+      });
+      let answer = '';
+      let settled = false;
+      const settle = (closed: boolean) => {
+        if (settled) return;
+        settled = true;
+        resolve({ head: answer.split('\r\n\r\n')[0], closed });
+        socket.destroy();
+      };
+      socket.on('data', (chunk) => {
+        answer += chunk.toString('latin1');
+        // Kept open a while after the answer: the connection is meant to be used again.
+        if (answer.includes('\r\n\r\n')) setTimeout(() => settle(false), 1000);
+      });
+      socket.on('close', () => settle(true));
+      socket.on('error', (error) => (answer ? settle(true) : reject(error)));
+    });
+  }
+
+  it.each([
+    ['401', '/data/Project', 300 * 1024, /^HTTP\/1\.1 401 /],
+    ['413', '/data/Project', 2 * 1024 * 1024, /^HTTP\/1\.1 413 /],
+  ])('%s with a large body still to come says Connection: close, and closes', async (_status, path, length, line) => {
+    const { head, closed } = await refusedPost(path, length);
+    expect(head).toMatch(line);
+    expect(head).toMatch(/\r\nConnection: close\r\n/i);
+    expect(closed).toBe(true);
+  });
+
+  it('401 with a small body keeps the connection', async () => {
+    const { head, closed } = await refusedPost('/data/Project', 2048);
+    expect(head).toMatch(/^HTTP\/1\.1 401 /);
+    expect(head).toMatch(/\r\nConnection: keep-alive\r\n/i);
+    expect(closed).toBe(false);
+  });
+});
+
 /** Opens a socket and writes `text`; resolves with what came back once the server closed it. */
 function openSocket(port: number, text = ''): { closed: Promise<string>; socket: ReturnType<typeof connect> } {
   const socket = connect(port, '127.0.0.1', () => {
@@ -143,20 +191,133 @@ describe('connections', () => {
     const { closed } = openSocket(limited.port, 'GET /data/User/Version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     expect(await closed).toMatch(/^HTTP\/1\.1 200 OK/);
   });
+});
 
-  it('takes no connection past the cap, and serves again once they are gone', async () => {
-    const idle = Array.from({ length: 4 }, () => openSocket(limited.port));
-    await Promise.all(idle.map(({ socket }) => new Promise((resolve) => socket.once('connect', resolve))));
-    // Let the server count them before the next one arrives.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const refused = openSocket(
-      limited.port,
-      'GET /data/User/Version HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
-    );
-    expect(await refused.closed).toBe('');
+/** A GET on a connection of its own, as a client that is not this test's keep-alive pool. */
+function getOnNewConnection(port: number, path: string, timeoutMs: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet({ host: '127.0.0.1', port, path, agent: false, timeout: timeoutMs }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    request.on('timeout', () => request.destroy(new Error(`no answer within ${timeoutMs} ms`)));
+    request.on('error', reject);
+  });
+}
+
+const connected = (socket: Socket) => new Promise((resolve) => socket.once('connect', resolve));
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('connections at the cap', () => {
+  let server: RunningServer;
+  const requests: string[] = [];
+  let serverDatabase: TestDatabase;
+  beforeAll(async () => {
+    serverDatabase = await createTestDatabase();
+    // Time-outs far away, so that only the cap closes connections here.
+    server = await startServer({
+      port: 0,
+      dbPath: serverDatabase.location,
+      connections: {
+        headersTimeoutMs: 20_000,
+        requestTimeoutMs: 30_000,
+        maxConnections: 4,
+        firstByteTimeoutMs: 20_000,
+      },
+      onRequest: (method, path) => requests.push(`${method} ${path}`),
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await serverDatabase.drop();
+  });
+
+  it('close the connection idle the longest to serve a new one', async () => {
+    const idle: ReturnType<typeof openSocket>[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      idle.push(openSocket(server.port));
+      // The server sees them arrive one after the other.
+      await vi.waitFor(() => expect(server.openConnections()).toBe(i + 1));
+    }
+    expect(await getOnNewConnection(server.port, '/data/User/Version', 5000)).toBe(200);
+    expect(await idle[0].closed).toBe('');
+    expect(idle.slice(1).map(({ socket }) => socket.destroyed)).toEqual([false, false, false]);
     for (const { socket } of idle) socket.destroy();
     await Promise.all(idle.map(({ closed }) => closed));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect((await fetch(`${limited.url}/data/User/Version`)).status).toBe(200);
+  });
+
+  it('close a new connection when every one is busy with a request', async () => {
+    const slowBody =
+      'POST /accounts/User HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{';
+    const arrived = requests.length;
+    const busy = Array.from({ length: 4 }, () => openSocket(server.port, slowBody));
+    await vi.waitFor(() => expect(requests.length - arrived).toBe(4));
+    const refused = openSocket(server.port, 'GET /data/User/Version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect(await refused.closed).toBe('');
+    expect(busy.map(({ socket }) => socket.destroyed)).toEqual([false, false, false, false]);
+    for (const { socket } of busy) socket.destroy();
+    await Promise.all(busy.map(({ closed }) => closed));
+    expect((await fetch(`${server.url}/data/User/Version`)).status).toBe(200);
+  });
+});
+
+describe('a crowd of idle connections', () => {
+  it('that reconnect as soon as they are closed keep no real request out', async () => {
+    const database = await createTestDatabase();
+    const cap = 50;
+    const server = await startServer({
+      port: 0,
+      dbPath: database.location,
+      connections: { maxConnections: cap, headersTimeoutMs: 20_000, firstByteTimeoutMs: 20_000 },
+    });
+    let flooding = true;
+    const open = new Set<Socket>();
+    const idleOne = () => {
+      const socket = connect(server.port, '127.0.0.1');
+      open.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        open.delete(socket);
+        if (flooding) idleOne();
+      });
+      return socket;
+    };
+    try {
+      await Promise.all(Array.from({ length: cap }, () => connected(idleOne())));
+      await vi.waitFor(() => expect(server.openConnections()).toBe(cap));
+      for (let i = 0; i < 20; i += 1) {
+        expect(await getOnNewConnection(server.port, '/data/User/Version', 1000)).toBe(200);
+      }
+      // The crowd is still there: the cap holds.
+      expect(open.size).toBeGreaterThanOrEqual(cap - 1);
+    } finally {
+      flooding = false;
+      for (const socket of open) socket.destroy();
+      await server.close();
+      await database.drop();
+    }
+  });
+});
+
+describe('a connection that sends nothing', () => {
+  it('is closed after the first-byte time-out; one that has begun its request is not', async () => {
+    const database = await createTestDatabase();
+    const server = await startServer({
+      port: 0,
+      dbPath: database.location,
+      connections: { headersTimeoutMs: 20_000, firstByteTimeoutMs: 100 },
+    });
+    try {
+      const silent = openSocket(server.port);
+      const begun = openSocket(server.port, 'GET /data/User/Version HTTP/1.1\r\n');
+      expect(await silent.closed).toBe('');
+      await pause(300);
+      expect(begun.socket.destroyed).toBe(false);
+      begun.socket.write('Host: 127.0.0.1\r\nConnection: close\r\n\r\n');
+      expect(await begun.closed).toMatch(/^HTTP\/1\.1 200 OK/);
+    } finally {
+      await server.close();
+      await database.drop();
+    }
   });
 });

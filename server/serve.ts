@@ -1,8 +1,8 @@
 import { serve } from '@hono/node-server';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { createServerApp, type ServerAppOptions } from './app';
-import { openDatabase } from './db';
+import { openDatabase, type DatabaseTimeouts } from './db';
 
 /** Time-outs and the connection cap of the HTTP server. */
 export interface ConnectionLimits {
@@ -12,8 +12,10 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs: number;
-  /** Connections open at once; further ones are closed as they come. */
+  /** Connections open at once; one more closes the connection idle the longest, or itself when none is idle. */
   maxConnections: number;
+  /** A connection that has sent no byte within this is closed. */
+  firstByteTimeoutMs: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -21,7 +23,67 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 2_000,
+  firstByteTimeoutMs: 3_000,
 };
+
+/**
+ * Keeps the open connections within the cap without locking real clients out: a new connection
+ * past the cap closes the one idle the longest (no request in progress), and a connection that
+ * sends nothing is closed after the first-byte time-out, so idle sockets cannot hold every place.
+ */
+export function limitConnections(
+  server: Server,
+  limits: Pick<ConnectionLimits, 'maxConnections' | 'firstByteTimeoutMs'>,
+): { open(): number } {
+  // Idle connections in the order they fell idle: the first is the one idle the longest.
+  const idle = new Set<Socket>();
+  const busy = new Map<Socket, number>();
+  let open = 0;
+
+  const fallIdle = (socket: Socket) => {
+    idle.delete(socket);
+    if (!socket.destroyed) idle.add(socket);
+  };
+
+  server.on('connection', (socket: Socket) => {
+    open += 1;
+    const silence = setTimeout(() => {
+      if (socket.bytesRead === 0) socket.destroy();
+    }, limits.firstByteTimeoutMs);
+    silence.unref();
+    socket.once('close', () => {
+      open -= 1;
+      idle.delete(socket);
+      busy.delete(socket);
+      clearTimeout(silence);
+    });
+    if (open > limits.maxConnections) {
+      const longest = idle.values().next();
+      if (longest.done) {
+        socket.destroy();
+        return;
+      }
+      idle.delete(longest.value);
+      longest.value.destroy();
+    }
+    fallIdle(socket);
+  });
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    idle.delete(socket);
+    busy.set(socket, (busy.get(socket) ?? 0) + 1);
+    response.once('close', () => {
+      const left = (busy.get(socket) ?? 1) - 1;
+      if (left > 0) busy.set(socket, left);
+      else {
+        busy.delete(socket);
+        fallIdle(socket);
+      }
+    });
+  });
+  return { open: () => open };
+}
 
 export interface StartServerOptions extends Omit<ServerAppOptions, 'db'> {
   /** 0 picks a free port. Default 3000. */
@@ -30,12 +92,15 @@ export interface StartServerOptions extends Omit<ServerAppOptions, 'db'> {
   /** An SQLite file, or a postgres:// URL. */
   dbPath: string;
   connections?: Partial<ConnectionLimits>;
+  database?: Partial<DatabaseTimeouts>;
 }
 
 export interface RunningServer {
   /** http://127.0.0.1:PORT (the host itself when it is neither a wildcard nor loopback). */
   url: string;
   port: number;
+  /** Connections open now. */
+  openConnections(): number;
   close(): Promise<void>;
 }
 
@@ -46,11 +111,12 @@ function urlHost(host: string): string {
 
 /** Opens the database, builds the app and listens; resolves once the port is bound. */
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
-  const { port: wantedPort, host: wantedHost, dbPath, connections, ...appOptions } = options;
+  const { port: wantedPort, host: wantedHost, dbPath, connections, database, ...appOptions } = options;
   const host = wantedHost ?? '127.0.0.1';
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...connections };
-  const db = await openDatabase(dbPath);
+  const db = await openDatabase(dbPath, { timeouts: database });
   let server: Server;
+  let tracked!: { open(): number };
   try {
     const app = await createServerApp({ ...appOptions, db });
     server = await new Promise<Server>((resolvePromise, reject) => {
@@ -70,7 +136,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         () => resolvePromise(created as Server),
       ) as Server;
       created.keepAliveTimeout = limits.keepAliveTimeoutMs;
-      created.maxConnections = limits.maxConnections;
+      tracked = limitConnections(created, limits);
       created.once('error', reject);
     });
   } catch (error) {
@@ -83,6 +149,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   return {
     url: `http://${urlHost(host)}:${port}`,
     port,
+    openConnections: () => tracked.open(),
     close() {
       closing ??= new Promise<void>((resolvePromise) => {
         server.close(() => {

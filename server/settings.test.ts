@@ -14,7 +14,8 @@ describe('server settings', () => {
       analyticsReadable: false,
       trustProxy: false,
       limits: { projects: { maxPerUser: 5000, maxRecordBytes: 65536 } },
-      connections: { maxConnections: 2000 },
+      connections: { maxConnections: 2000, firstByteTimeoutMs: 3000 },
+      database: { connectTimeoutMs: 5000, statementTimeoutMs: 5000, poolWaitTimeoutMs: 5000 },
     });
     expect(serverSettings({ NODE_ENV: 'production' }).logRequests).toBe(false);
   });
@@ -31,6 +32,10 @@ describe('server settings', () => {
       ORVANTO_MAX_PROJECTS_PER_USER: '20000',
       ORVANTO_MAX_PROJECT_BYTES: '131072',
       ORVANTO_MAX_CONNECTIONS: '500',
+      ORVANTO_FIRST_BYTE_TIMEOUT_MS: '1500',
+      ORVANTO_DATABASE_CONNECT_TIMEOUT_MS: '2000',
+      ORVANTO_DATABASE_STATEMENT_TIMEOUT_MS: '8000',
+      ORVANTO_DATABASE_POOL_WAIT_MS: '1000',
       VITE_ACCOUNT_SERVICE_ROOT: 'https://accounts.orvanto.example/v1',
       VITE_DATA_SERVICE_ROOT: '/data',
     });
@@ -43,7 +48,8 @@ describe('server settings', () => {
       analyticsReadable: true,
       trustProxy: true,
       limits: { projects: { maxPerUser: 20000, maxRecordBytes: 131072 } },
-      connections: { maxConnections: 500 },
+      connections: { maxConnections: 500, firstByteTimeoutMs: 1500 },
+      database: { connectTimeoutMs: 2000, statementTimeoutMs: 8000, poolWaitTimeoutMs: 1000 },
     });
   });
 
@@ -53,6 +59,8 @@ describe('server settings', () => {
     ['ORVANTO_MAX_PROJECTS_PER_USER', '0'],
     ['ORVANTO_MAX_PROJECT_BYTES', '12.5'],
     ['ORVANTO_DATABASE_URL', 'mysql://db/orvanto'],
+    ['ORVANTO_FIRST_BYTE_TIMEOUT_MS', '0'],
+    ['ORVANTO_DATABASE_STATEMENT_TIMEOUT_MS', 'soon'],
   ])('refuse %s=%s with a message naming it', (name, value) => {
     expect(() => serverSettings({ [name]: value })).toThrow(name);
   });

@@ -1,6 +1,6 @@
 // The run-time settings of the stand-in services, read from the environment.
 import { DEFAULT_CORS_ORIGINS } from './app';
-import { isPostgresUrl } from './db';
+import { DEFAULT_DATABASE_TIMEOUTS, isPostgresUrl, type DatabaseTimeouts } from './db';
 import { DEFAULT_PROJECT_LIMITS } from './repositories/projects';
 import { DEFAULT_CONNECTION_LIMITS, type StartServerOptions } from './serve';
 
@@ -74,6 +74,19 @@ function serviceOrigins(env: Env): string[] {
   return [...origins];
 }
 
+/** The time limits towards PostgreSQL. */
+export function databaseTimeouts(env: Env): DatabaseTimeouts {
+  return {
+    connectTimeoutMs: whole(env, 'ORVANTO_DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.connectTimeoutMs),
+    statementTimeoutMs: whole(
+      env,
+      'ORVANTO_DATABASE_STATEMENT_TIMEOUT_MS',
+      DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs,
+    ),
+    poolWaitTimeoutMs: whole(env, 'ORVANTO_DATABASE_POOL_WAIT_MS', DEFAULT_DATABASE_TIMEOUTS.poolWaitTimeoutMs),
+  };
+}
+
 export function serverSettings(env: Env): StartServerOptions {
   const port = env.PORT?.trim() ? Number(env.PORT) : 3000;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -94,6 +107,10 @@ export function serverSettings(env: Env): StartServerOptions {
         maxRecordBytes: whole(env, 'ORVANTO_MAX_PROJECT_BYTES', DEFAULT_PROJECT_LIMITS.maxRecordBytes, 1024),
       },
     },
-    connections: { maxConnections: whole(env, 'ORVANTO_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections) },
+    connections: {
+      maxConnections: whole(env, 'ORVANTO_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
+      firstByteTimeoutMs: whole(env, 'ORVANTO_FIRST_BYTE_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.firstByteTimeoutMs),
+    },
+    database: databaseTimeouts(env),
   };
 }

@@ -1,4 +1,4 @@
-import { openDatabase } from '../db';
+import { openDatabase, type DatabaseOptions } from '../db';
 import { createCatalogRepository, type DataVersion } from '../repositories/catalog';
 import { CATALOG_TABLES, readCatalogFile } from './catalogFile';
 
@@ -11,9 +11,13 @@ export interface ImportResult extends DataVersion {
  * Reads and checks the file, then replaces the catalogue in one transaction; throws and changes
  * nothing on any fault. `database` is an SQLite file or a postgres:// URL.
  */
-export async function importCatalogFile(file: string, database: string): Promise<ImportResult> {
+export async function importCatalogFile(
+  file: string,
+  database: string,
+  options: DatabaseOptions = {},
+): Promise<ImportResult> {
   const catalog = readCatalogFile(file);
-  const db = await openDatabase(database);
+  const db = await openDatabase(database, options);
   try {
     const version = await createCatalogRepository(db).replace(catalog);
     return { ...version, rows: Object.fromEntries(CATALOG_TABLES.map(({ key }) => [key, catalog[key].length])) };

@@ -233,4 +233,74 @@ describe('failed sign-ins', () => {
     expect((await signIn('ana@example.com', 'typo')).status).toBe(401);
     expect((await signIn('ana@example.com', 'right')).status).toBe(200);
   });
+
+  describe('from a device that proved the password', () => {
+    const PHONE = 'phone-key-0123456789abcdef';
+    const fromDevice = (email: string, password: string, device: string | undefined, from?: string) =>
+      t.request(
+        '/accounts/User',
+        { headers: { Authorization: basic(email, password), ...(device !== undefined && { 'X-Device-Key': device }) } },
+        from,
+      );
+
+    beforeEach(async () => {
+      expect((await fromDevice('ana@example.com', 'right', PHONE, '198.51.100.7')).status).toBe(200);
+    });
+
+    it('are not locked by failures from elsewhere, by the address lock, or after the phone changed its address', async () => {
+      // Wrong guesses for ana from other addresses and other devices lock the e-mail for them.
+      for (let i = 0; i < 3; i += 1) await fromDevice('ana@example.com', `guess${i}`, `attacker-key-${i}-0123456789`);
+      expect((await fromDevice('ana@example.com', 'right', 'attacker-key-x-0123456789')).status).toBe(429);
+      expect((await signIn('ana@example.com', 'right')).status).toBe(429);
+      // Many e-mails tried from the phone's own address lock the address for everyone else.
+      for (let i = 0; i < 6; i += 1) await signIn(`nobody${i}@example.com`, 'guess', '198.51.100.7');
+      expect((await signIn('bob@example.com', 'right', '198.51.100.7')).status).toBe(429);
+
+      expect((await fromDevice('ana@example.com', 'right', PHONE, '198.51.100.7')).status).toBe(200);
+      expect((await fromDevice('ana@example.com', 'right', PHONE, '203.0.113.50')).status).toBe(200);
+      expect((await t.get('/data/Project', basic('ana@example.com', 'right'), '203.0.113.50')).status).toBe(429);
+    });
+
+    it('are locked by their own failures, and only for that account', async () => {
+      for (let i = 0; i < 3; i += 1) expect((await fromDevice('ana@example.com', `typo${i}`, PHONE)).status).toBe(401);
+      const locked = await fromDevice('ana@example.com', 'right', PHONE);
+      expect(locked.status).toBe(429);
+      expect(locked.headers.get('Retry-After')).toBe('120');
+      // The phone is no proof for bob, and its failures for ana did not lock ana elsewhere.
+      expect((await fromDevice('bob@example.com', 'right', PHONE)).status).toBe(200);
+      expect((await fromDevice('ana@example.com', 'right', undefined, '203.0.113.9')).status).toBe(200);
+    });
+
+    it('count as elsewhere after 30 days without a proof, and beyond the ten most recent devices', async () => {
+      for (let i = 0; i < 10; i += 1) {
+        clock.advance(1000);
+        expect((await fromDevice('ana@example.com', 'right', `tablet-key-${i}-0123456789`)).status).toBe(200);
+      }
+      const lockElsewhere = async () => {
+        for (let i = 0; i < 3; i += 1) await fromDevice('ana@example.com', `guess${i}`, undefined, '203.0.113.1');
+      };
+      await lockElsewhere();
+      // The phone proved first, so it was dropped when the tenth tablet came.
+      expect((await fromDevice('ana@example.com', 'right', PHONE)).status).toBe(429);
+      expect((await fromDevice('ana@example.com', 'right', 'tablet-key-0-0123456789')).status).toBe(200);
+
+      clock.advance(30 * 24 * 60 * MINUTE);
+      await lockElsewhere();
+      expect((await fromDevice('ana@example.com', 'right', 'tablet-key-9-0123456789')).status).toBe(429);
+    });
+
+    it('are kept as hashes of their keys only', async () => {
+      const rows = await t.db.all<Record<string, unknown>>('SELECT * FROM trusted_devices');
+      expect(rows).toHaveLength(1);
+      expect(JSON.stringify(rows)).not.toContain(PHONE);
+    });
+
+    it.each(['short', 'has spaces in it 0123456789', 'x'.repeat(129)])(
+      "ignore a device key that is not of the app's form (%s)",
+      async (key) => {
+        expect((await fromDevice('bob@example.com', 'right', key)).status).toBe(200);
+        expect(await t.count('trusted_devices')).toBe(1);
+      },
+    );
+  });
 });

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { credentialProblem, type CredentialProblem } from '../../src/shared/credentialRules';
+import { DEVICE_KEY_HEADER } from '../../src/shared/deviceKey';
 import { clientAddress, type Authenticator } from '../authorization';
 import { ClientError, json, optionalText, readJsonObject, requiredText } from '../http';
 import { hashPassword } from '../passwords';
@@ -41,7 +42,11 @@ export function accountRoutes(deps: { users: UsersRepository; authenticator: Aut
   const routes = new Hono();
 
   routes.get('/User', async (c) => {
-    const user = await authenticator.authenticate(c.req.header('Authorization'), clientAddress(c, deps.trustProxy));
+    const user = await authenticator.authenticate(
+      c.req.header('Authorization'),
+      clientAddress(c, deps.trustProxy),
+      c.req.header(DEVICE_KEY_HEADER),
+    );
     if (!user) throw new ClientError(401, 'E-mail and password not recognised');
     return json(c, rowProfile(user), 200);
   });

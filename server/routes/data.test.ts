@@ -152,26 +152,51 @@ describe('projects', () => {
   describe('a calculation sent again under its clientRef', () => {
     const withRef = { ...record, clientRef: '0b7c1f3e-8a2d-4c5b-9e61-2f4a7d9c3b10' };
 
-    it('is stored once and answered with the record stored the first time', async () => {
+    it('replaces the stored content under the same projID and Created, and is answered with it', async () => {
       const first = await (await t.post('/data/Project', withRef, ana)).json();
       expect(first.clientRef).toBe(withRef.clientRef);
-      const again = await t.post(
-        '/data/Project',
-        { ...withRef, saveLater: true, savedCalculationName: 'renamed' },
-        ana,
-      );
+      const renamed = { ...withRef, saveLater: true, savedCalculationName: 'renamed', commissioning: { zone: 1 } };
+      const again = await t.post('/data/Project', { ...renamed, projID: 999, Created: 'yesterday', usrID: 7 }, ana);
       expect(again.status).toBe(200);
-      expect(await again.json()).toEqual(first);
-      expect(await (await t.get('/data/Project', ana)).json()).toEqual([first]);
+      const stored = await again.json();
+      expect(stored).toEqual({
+        ...withRef,
+        savedCalculationName: 'renamed',
+        commissioning: { zone: 1 },
+        projID: first.projID,
+        Created: first.Created,
+        usrID: first.usrID,
+      });
+      expect(await (await t.get('/data/Project', ana)).json()).toEqual([stored]);
+      // Without anything new it is answered as stored, and still stored once.
+      expect(await (await t.post('/data/Project', renamed, ana)).json()).toEqual(stored);
+      expect(await t.count('projects')).toBe(1);
     });
 
-    it('is a separate record for another user, and after the first was deleted', async () => {
+    it('is a separate record for another user; the other user deleting theirs changes nothing for the first', async () => {
       const mine = await (await t.post('/data/Project', withRef, ana)).json();
       const theirs = await (await t.post('/data/Project', withRef, bob)).json();
       expect(theirs.projID).not.toBe(mine.projID);
-      await t.post('/data/Project/Delete', { projID: mine.projID }, ana);
-      const fresh = await (await t.post('/data/Project', withRef, ana)).json();
-      expect(fresh.projID).toBeGreaterThan(theirs.projID);
+      expect((await t.post('/data/Project/Delete', { projID: theirs.projID }, bob)).status).toBe(204);
+      const again = await t.post('/data/Project', { ...withRef, savedCalculationName: 'still mine' }, ana);
+      expect(again.status).toBe(200);
+      expect(await again.json()).toMatchObject({ projID: mine.projID, savedCalculationName: 'still mine' });
+    });
+
+    it('once deleted, is refused with 410 "Calculation Deleted" and a JSON error, and nothing is stored', async () => {
+      const mine = await (await t.post('/data/Project', withRef, ana)).json();
+      await t.post('/data/Project', { ...record, clientRef: 'another one' }, ana);
+      expect((await t.post('/data/Project/Delete', { projID: mine.projID }, ana)).status).toBe(204);
+      const late = await t.post('/data/Project', { ...withRef, saveLater: true }, ana);
+      expect(late.status).toBe(410);
+      expect(late.statusText).toBe('Calculation Deleted');
+      expect(await late.json()).toEqual({ error: expect.any(String) });
+      expect(await (await t.get('/data/Project', ana)).json()).toEqual([
+        expect.objectContaining({ clientRef: 'another one' }),
+      ]);
+      // The same key for another user, and a calculation without a key, are stored as usual.
+      expect((await t.post('/data/Project', withRef, bob)).status).toBe(200);
+      expect((await t.post('/data/Project', record, ana)).status).toBe(200);
     });
 
     it.each([
@@ -300,6 +325,18 @@ describe('limits of saved calculations', () => {
     expect(await t.count('projects')).toBe(0);
     const usual = { ...calculation('usual'), pad: 'x'.repeat(2000) };
     expect((await t.post('/data/Project', usual, ana)).status).toBe(200);
+  });
+
+  it('takes a calculation sent again with new content at the cap, but not when it grows past the size limit', async () => {
+    const saved = [];
+    for (const name of ['a', 'b', 'c'])
+      saved.push(await (await t.post('/data/Project', calculation(name), ana)).json());
+    const renamed = await t.post('/data/Project', { ...calculation('b'), savedCalculationName: 'b2' }, ana);
+    expect(renamed.status).toBe(200);
+    expect(await renamed.json()).toMatchObject({ projID: saved[1].projID, savedCalculationName: 'b2' });
+    const grown = await t.post('/data/Project', { ...calculation('c'), pad: 'x'.repeat(4096) }, ana);
+    expect(grown.status).toBe(413);
+    expect((await (await t.get('/data/Project', ana)).json())[2]).toEqual(saved[2]);
   });
 
   it('holds the cap when many saves arrive at once', async () => {

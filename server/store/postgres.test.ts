@@ -1,52 +1,9 @@
 // Two server processes on one PostgreSQL database, as behind a load balancer.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../test/database';
+import { startServerProcess, stopServerProcess, type ServerProcess as Process } from '../test/serverProcess';
 
-const ROOT = resolve(import.meta.dirname, '..', '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const JSON_TYPE = 'application/json;charset=utf-8';
-
-interface Process {
-  url: string;
-  child: ChildProcess;
-  output: string[];
-}
-
-function startProcess(location: string): Promise<Process> {
-  const child = spawn(TSX, ['server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ORVANTO_DATABASE_URL: location,
-      PORT: '0',
-      UV_THREADPOOL_SIZE: '4',
-      ORVANTO_REQUEST_LOG: 'off',
-      ORVANTO_STATIC_DIR: join(ROOT, 'no-such-build'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  return new Promise((resolvePromise, reject) => {
-    const read = (chunk: Buffer) => {
-      output.push(chunk.toString());
-      const url = /Orvanto is running at (http:\/\/\S+?)\/ /.exec(output.join(''))?.[1];
-      if (url) resolvePromise({ url, child, output });
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`The server stopped (${code}):\n${output.join('')}`)));
-  });
-}
-
-function stopProcess(server: Process | undefined): Promise<void> {
-  if (!server || server.child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolvePromise) => {
-    server.child.once('exit', () => resolvePromise());
-    server.child.kill('SIGTERM');
-  });
-}
 
 let database: TestDatabase;
 let servers: Process[] = [];
@@ -54,11 +11,11 @@ let servers: Process[] = [];
 beforeAll(async () => {
   database = await createTestDatabase();
   // Both start at once on an empty database: each migration and the first catalogue must land once.
-  servers = await Promise.all([startProcess(database.location), startProcess(database.location)]);
+  servers = await Promise.all([startServerProcess(database.location), startServerProcess(database.location)]);
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all(servers.map(stopProcess));
+  await Promise.all(servers.map(stopServerProcess));
   await database.drop();
 });
 

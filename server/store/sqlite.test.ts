@@ -5,9 +5,12 @@ import { existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync,
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
+import { DatabaseUnavailableError, openDatabase } from '../db';
 import { startServer } from '../serve';
+import { buildTestApp, type TestApp } from '../test/helper';
+import { storeError } from './sqlite';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -75,10 +78,21 @@ describe('the SQLite file', () => {
     expect(digest(path)).toBe(before);
   });
 
-  it('stops the server at start with one line when damaged', async () => {
+  it.each<[string, (path: string) => Promise<void> | void, RegExp]>([
+    ['damaged', damageMiddlePages, /^Orvanto could not start: The database file .* is damaged/],
+    [
+      'lacking a table',
+      async (path) => {
+        const db = await openDatabase(path);
+        await db.exec('DROP TABLE rate_limits');
+        await db.close();
+      },
+      /^Orvanto could not start: The database file .* lacks the table rate_limits/,
+    ],
+  ])('stops the server at start with one line when %s', async (_case, spoil, line) => {
     const path = join(dir, 'orvanto.sqlite');
     await filledDatabase(path);
-    damageMiddlePages(path);
+    await spoil(path);
     const before = digest(path);
     const run = promisify(execFile)(TSX, ['server/main.ts'], {
       cwd: ROOT,
@@ -89,10 +103,72 @@ describe('the SQLite file', () => {
       (error: unknown) => error,
     )) as { code: number; stdout: string; stderr: string };
     expect(failed.code).toBe(1);
-    expect(failed.stderr.trim().split('\n')).toEqual([
-      expect.stringMatching(/^Orvanto could not start: The database file .* is damaged/),
-    ]);
+    expect(failed.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
     expect(failed.stdout).not.toContain('running at');
     expect(digest(path)).toBe(before);
+  });
+});
+
+describe('a file that cannot serve', () => {
+  let t: TestApp;
+  let auth: string;
+  beforeEach(async () => {
+    t = await buildTestApp();
+    auth = await t.register('ana@example.com', 'pw');
+    // Proved once, so that the saves below need no write to the sign-in counts.
+    expect((await t.get('/data/Project', auth)).status).toBe(200);
+  });
+  afterEach(() => t.close());
+
+  const save = (name: string, pad = 0) =>
+    t.post('/data/Project', { savedCalculationName: name, clientRef: name, pad: 'x'.repeat(pad) }, auth);
+
+  async function expectUnavailable(res: Response): Promise<void> {
+    expect(res.status).toBe(503);
+    expect(res.statusText).toBe('Service Unavailable');
+    expect(Number(res.headers.get('Retry-After'))).toBeGreaterThan(0);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+  }
+
+  it('answers 503 with Retry-After when the disk is full, stores nothing half, and saves again once there is room', async () => {
+    expect((await save('before')).status).toBe(200);
+    const pages = (await t.db.get<{ page_count: number }>('PRAGMA page_count'))!.page_count;
+    await t.db.exec(`PRAGMA max_page_count = ${pages}`);
+    await expectUnavailable(await save('too much', 40_000));
+    expect(await t.count('projects')).toBe(1);
+    expect((await t.get('/data/Project', auth)).status).toBe(200);
+    expect(
+      t.logLines.filter((line) => /503: the database cannot serve: SQLite: database or disk is full/.test(line)),
+    ).toHaveLength(1);
+
+    await t.db.exec('PRAGMA max_page_count = 1073741823');
+    expect((await save('too much', 40_000)).status).toBe(200);
+    expect(await t.count('projects')).toBe(2);
+  });
+
+  it('answers 503 while another process holds the write lock past the wait, and saves once it lets go', async () => {
+    await t.db.exec('PRAGMA busy_timeout = 50');
+    const other = new Database(t.database.location);
+    other.exec('BEGIN IMMEDIATE');
+    await expectUnavailable(await save('waiting'));
+    other.exec('ROLLBACK');
+    other.close();
+    expect((await save('waiting')).status).toBe(200);
+    expect(await t.count('projects')).toBe(1);
+  });
+
+  it.each([
+    ['SQLITE_IOERR_WRITE', true],
+    ['SQLITE_IOERR_FSYNC', true],
+    ['SQLITE_FULL', true],
+    ['SQLITE_BUSY', true],
+    ['SQLITE_READONLY_DBMOVED', true],
+    ['SQLITE_CANTOPEN', true],
+    ['SQLITE_CORRUPT', false],
+    ['SQLITE_CONSTRAINT_UNIQUE', false],
+    ['SQLITE_ERROR', false],
+  ])('takes %s for a file that cannot serve: %s', (code, unavailable) => {
+    const mapped = storeError(new Database.SqliteError('from the driver', code));
+    expect(mapped instanceof DatabaseUnavailableError).toBe(unavailable);
   });
 });

@@ -2,13 +2,35 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Db, SqlValue, Transaction } from '../db';
+import { DatabaseUnavailableError, type Db, type SqlValue, type Transaction } from '../db';
 
 export class DatabaseDamagedError extends Error {
   override name = 'DatabaseDamagedError';
 }
 
 const noop = () => undefined;
+
+/**
+ * Result codes of a file that cannot serve now: busy or locked past the wait, a full disk, an I/O
+ * error, a file that became read-only or cannot be opened, no memory. Such a statement changed nothing.
+ */
+const UNAVAILABLE_CODES = /^SQLITE_(BUSY|LOCKED|FULL|IOERR|READONLY|CANTOPEN|NOMEM|PROTOCOL)(_|$)/;
+
+/** The driver's error as the store hands it on: a file that cannot serve becomes a DatabaseUnavailableError. */
+export function storeError(error: unknown): unknown {
+  if (error instanceof Database.SqliteError && UNAVAILABLE_CODES.test(error.code)) {
+    return new DatabaseUnavailableError(`SQLite: ${error.message}`, error.code);
+  }
+  return error;
+}
+
+function mapped<T>(operation: () => T): T {
+  try {
+    return operation();
+  } catch (error) {
+    throw storeError(error);
+  }
+}
 
 /**
  * Refuses a damaged file before anything writes to it. The check runs on a read-only connection,
@@ -69,14 +91,21 @@ function sqliteDb(db: Database.Database): Db {
     return statement;
   };
   const direct = {
-    all: <T>(sql: string, params: readonly SqlValue[] = []) => prepared(sql).all(...params) as T[],
-    get: <T>(sql: string, params: readonly SqlValue[] = []) => prepared(sql).get(...params) as T | undefined,
-    run: (sql: string, params: readonly SqlValue[] = []) => {
-      const statement = prepared(sql);
-      // A statement with RETURNING reads rows; its changes are the rows it gave.
-      return statement.reader ? statement.all(...params).length : statement.run(...params).changes;
-    },
-    exec: (sql: string) => void db.exec(sql),
+    all: <T>(sql: string, params: readonly SqlValue[] = []) => mapped(() => prepared(sql).all(...params) as T[]),
+    get: <T>(sql: string, params: readonly SqlValue[] = []) =>
+      mapped(() => prepared(sql).get(...params) as T | undefined),
+    run: (sql: string, params: readonly SqlValue[] = []) =>
+      mapped(() => {
+        const statement = prepared(sql);
+        // A statement with RETURNING reads rows; its changes are the rows it gave.
+        return statement.reader ? statement.all(...params).length : statement.run(...params).changes;
+      }),
+    exec: (sql: string) => mapped(() => void db.exec(sql)),
+  };
+
+  /** Ends a transaction that a failed ROLLBACK (a disk error) left open, so that the next one can begin. */
+  const endLeftOpen = () => {
+    if (db.inTransaction) direct.exec('ROLLBACK');
   };
 
   // One connection: while a transaction is open, everything else waits behind it, so no other
@@ -114,13 +143,20 @@ function sqliteDb(db: Database.Database): Db {
     transaction(work, options = {}) {
       open += 1;
       const result = tail.then(async () => {
-        db.exec(options.snapshot ? 'BEGIN' : 'BEGIN IMMEDIATE');
+        endLeftOpen();
+        direct.exec(options.snapshot ? 'BEGIN' : 'BEGIN IMMEDIATE');
         try {
           const value = await work(tx);
-          db.exec('COMMIT');
+          direct.exec('COMMIT');
           return value;
         } catch (error) {
-          if (db.inTransaction) db.exec('ROLLBACK');
+          // SQLite may have rolled back by itself (a full disk); what is left open is rolled back here,
+          // and the first error is the one that counts.
+          try {
+            endLeftOpen();
+          } catch {
+            // Tried again before the next transaction begins.
+          }
           throw error;
         }
       });

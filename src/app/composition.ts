@@ -1,29 +1,28 @@
 import { createWebHashHistory, type Router } from 'vue-router';
-import type { KeyValueStore, Platform } from '../platform/types';
-import { readResultsCurrent } from '../screens/results/resultsCurrent';
+import type { Platform } from '../platform/types';
 import type { Settings } from '../settings';
 import { EXTRA_LANGUAGE_DIR, createTranslator, fetchTableLoader, withExtraTable } from '../i18n/translator';
 import { createWebClient } from '../services/webClient';
 import { createAuthentication } from '../services/authentication';
 import { createOrvantoData } from '../services/orvantoData';
+import { createCurrentResult, type CurrentResult } from '../services/currentResult';
 import type { AppContext } from '../composables/appContext';
 import { createAppRouter, createRouterNavigation } from './routerNavigation';
 import { SCREEN_LOADERS } from './routes';
 import { getDefaultLang } from './defaultLang';
 
-export function createDefaultRouter(persistent: KeyValueStore): Router {
+/**
+ * `currentResult` is asked when "/results" is entered: with no record the signed-in user may see
+ * (none stored, or another user's), it leads to a new location "/" before any screen is made.
+ */
+export function createDefaultRouter(currentResult: () => Pick<CurrentResult, 'canOpen'>): Router {
   return createAppRouter(createWebHashHistory(), SCREEN_LOADERS, {
-    // With no record to show, "/results" leads to a new location "/" before any screen is made.
-    results: () => (readResultsCurrent(persistent) ? true : '/'),
+    results: () => (currentResult().canOpen() ? true : '/'),
   });
 }
 
 /** Builds the services once for the life of the app. */
-export function createAppContext(
-  platform: Platform,
-  settings: Settings,
-  router: Router = createDefaultRouter(platform.persistent),
-): AppContext {
+export function createAppContext(platform: Platform, settings: Settings, router: Router): AppContext {
   const { log } = platform;
   const translator = createTranslator({
     loadTable: withExtraTable(
@@ -33,12 +32,17 @@ export function createAppContext(
     ),
     log,
   });
-  const client = createWebClient({ fetch: platform.fetch, timers: platform.timers });
+  const client = createWebClient({
+    fetch: platform.fetch,
+    timers: platform.timers,
+    deviceKey: platform.credentials.deviceKey?.bind(platform.credentials),
+  });
   const authentication = createAuthentication({
     client,
     wsroot: settings.accountServiceRoot,
     credentialStore: platform.credentials,
     log,
+    signal: platform.signIn,
   });
   const orvantoData = createOrvantoData({
     client,
@@ -47,6 +51,21 @@ export function createAppContext(
     store: platform.persistent,
     log,
   });
+  const currentResult = createCurrentResult({
+    store: platform.persistent,
+    signedInEmail: () => authentication.loadCredentials()?.email,
+    log,
+  });
   const navigation = createRouterNavigation(router, { log: (line) => log.log(line) });
-  return { platform, settings, translator, authentication, orvantoData, navigation, log, getDefaultLang };
+  return {
+    platform,
+    settings,
+    translator,
+    authentication,
+    orvantoData,
+    currentResult,
+    navigation,
+    log,
+    getDefaultLang,
+  };
 }

@@ -15,7 +15,7 @@ import type { Platform } from '../platform/types';
 import type { Settings } from '../settings';
 import { installI18n } from '../i18n/vue';
 import AppRoot from './AppRoot.vue';
-import { APP_CONTEXT } from '../composables/appContext';
+import { APP_CONTEXT, type AppContext } from '../composables/appContext';
 import { createAppContext, createDefaultRouter } from './composition';
 import { createScreenKey, SCREEN_KEY } from '../composables/screenKey';
 import { startFirstScreen } from './firstScreen';
@@ -42,9 +42,10 @@ export const FIRST_SCREEN_TABLE_WAIT_MS = 300;
 /** `orvantoApp`: configuration (routes, translations, theme), then view tracking, then the first route. */
 export async function startOrvantoApp(options: OrvantoAppOptions): Promise<void> {
   const { platform, settings } = options;
-  const router = options.router ?? createDefaultRouter(platform.persistent);
+  // The results route asks the context's current result, made just below, when it is entered.
+  const router = options.router ?? createDefaultRouter(() => context.currentResult);
   // Starts reading the English table.
-  const context = createAppContext(platform, settings, router);
+  const context: AppContext = createAppContext(platform, settings, router);
   // Both settle, never reject.
   const signInState = context.authentication
     .load()

@@ -57,11 +57,42 @@ export function compare(a: Fraction, b: Fraction): number {
 
 export const isPositive = (a: Fraction): boolean => a.n > 0n;
 
+/** The largest whole number not above a. */
+export function floor(a: Fraction): bigint {
+  const quotient = a.n / a.d;
+  return a.n < 0n && quotient * a.d !== a.n ? quotient - 1n : quotient;
+}
+
 /** The smallest whole number not below a. */
 export function ceiling(a: Fraction): bigint {
   const quotient = a.n / a.d;
   return a.n > 0n && quotient * a.d !== a.n ? quotient + 1n : quotient;
 }
+
+function gcd(a: bigint, b: bigint): bigint {
+  let x = a < 0n ? -a : a;
+  let y = b;
+  while (y !== 0n) [x, y] = [y, x % y];
+  return x === 0n ? 1n : x;
+}
+
+/** The same number in lowest terms: equal fractions give equal keys. */
+export function lowestTerms(a: Fraction): Fraction {
+  const divisor = gcd(a.n, a.d);
+  return { n: a.n / divisor, d: a.d / divisor };
+}
+
+export const fractionKey = (a: Fraction): string => {
+  const { n, d } = lowestTerms(a);
+  return `${n}/${d}`;
+};
+
+export const minimum = (a: Fraction, b: Fraction): Fraction => (compare(a, b) <= 0 ? a : b);
+
+export const maximum = (a: Fraction, b: Fraction): Fraction => (compare(a, b) >= 0 ? a : b);
+
+/** The fraction as the nearest double. */
+export const toNumber = (a: Fraction): number => Number(fixedText(a, 12));
 
 /** a with `digits` decimals, exact halves away from zero: 1/8 with 2 digits is "0.13". */
 export function fixedText(a: Fraction, digits: number): string {

@@ -3,6 +3,7 @@ import type { Log, Navigation, Platform } from '../platform/types';
 import type { Settings } from '../settings';
 import type { Translator } from '../i18n/translator';
 import type { Authentication } from '../services/authentication';
+import type { CurrentResult } from '../services/currentResult';
 import type { OrvantoData } from '../services/orvantoData';
 import type { TableCheck } from '../services/tableCache';
 
@@ -13,6 +14,8 @@ export interface AppContext {
   translator: Translator;
   authentication: Authentication;
   orvantoData: OrvantoData;
+  /** The result the results screen shows, and whose it is. */
+  currentResult: CurrentResult;
   navigation: Navigation;
   log: Log;
   /** The language code a screen applies when it is made: "en" until the device answers. */

@@ -11,7 +11,12 @@ export function commissioningKeeperOf(context: AppContext): CommissioningKeeper 
     const history = historyServiceOf(context);
     keeper = createCommissioningKeeper({
       store: context.platform.persistent,
-      save: (record) => history.saveResult(record),
+      save: async (record) => {
+        const outcome = await history.saveResult(record);
+        return outcome.kind === 'signedOut'
+          ? { record, waiting: true }
+          : { record: outcome.record, waiting: outcome.kind !== 'saved' };
+      },
       currentOwner: () => context.authentication.loadCredentials()?.email,
       log: context.log,
     });

@@ -12,8 +12,11 @@ export function historyServiceOf(context: AppContext): HistoryService {
   if (!service) {
     service = createHistoryService({
       store: context.platform.persistent,
+      waiting: context.platform.waiting,
+      locks: context.platform.locks,
       orvantoData: context.orvantoData,
       authentication: context.authentication,
+      currentResult: context.currentResult,
       log: context.log,
     });
     services.set(context, service);

@@ -8,6 +8,8 @@ import { createGuardedStore } from './storage';
 import { createTimers } from './timers';
 import { createBrowserCredentialStore } from './credentialStore.browser';
 import { createPdfGenerator, isInstalledWebApp } from './pdfGenerator';
+import { createBrowserEntryStore } from './entryStore';
+import { createBrowserLocks, createSignInSignal } from './tabs';
 
 /** Ready once the document has been parsed; always answers asynchronously. */
 export function createDocumentReady(doc: Document = document): DeviceReady {
@@ -93,6 +95,17 @@ export function createWebPlatformBase(settings: Settings, credentials: Credentia
       share: async (file) => (await import('./pdfShare.browser')).createWebFileSharer({ timers, log })(file),
     },
     dialogs: createLazyDialogs(log),
+    waiting: createBrowserEntryStore({
+      indexedDB: globalThis.indexedDB,
+      storage: () => window.localStorage,
+      log,
+    }),
+    locks: createBrowserLocks(),
+    signIn: createSignInSignal({
+      win: window,
+      makeChannel: typeof BroadcastChannel === 'function' ? (name) => new BroadcastChannel(name) : undefined,
+      storage: () => window.localStorage,
+    }),
     log,
     isNativeShell: () => false,
   };

@@ -15,15 +15,15 @@ function memoryVault() {
       if (!entries.has('key')) entries.set('key', candidate);
       return entries.get('key') as CryptoKey;
     },
-    getSealed: async () => {
-      const sealed = entries.get('credentials');
+    getSealed: async (entry = 'credentials') => {
+      const sealed = entries.get(entry);
       return sealed === undefined ? undefined : (structuredClone(sealed) as SealedText);
     },
-    putSealed: async (sealed) => {
-      entries.set('credentials', structuredClone(sealed));
+    putSealed: async (sealed, entry = 'credentials') => {
+      entries.set(entry, structuredClone(sealed));
     },
-    deleteSealed: async () => {
-      entries.delete('credentials');
+    deleteSealed: async (entry = 'credentials') => {
+      entries.delete(entry);
     },
   };
   return { vault, entries };
@@ -141,5 +141,33 @@ describe('encrypted credential store', () => {
     await expect(store.write(RECORD)).rejects.toThrow();
     await expect(store.read()).rejects.toThrow();
     await expect(store.remove()).resolves.toBeUndefined();
+    await expect(store.deviceKey!()).rejects.toThrow();
+  });
+
+  it('makes the device key once, sealed beside the record under the same key, and keeps it when the record goes', async () => {
+    const { vault, entries } = memoryVault();
+    const store = createEncryptedCredentialStore(vault, crypto);
+    await store.write(RECORD);
+    const [first, again] = [await store.deviceKey!(), await store.deviceKey!()];
+    expect(first).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(again).toBe(first);
+    const sealed = new Uint8Array((entries.get('deviceKey') as SealedText).data);
+    expect(contains(sealed, new TextEncoder().encode(first))).toBe(false);
+    await store.remove();
+    await expect(store.read()).resolves.toBeNull();
+    await expect(createEncryptedCredentialStore(vault, crypto).deviceKey!()).resolves.toBe(first);
+    // Neither entry can be passed off as the other.
+    entries.set('credentials', entries.get('deviceKey'));
+    await expect(store.read()).rejects.toThrow();
+  });
+
+  it('replaces a device key that can no longer be opened, as on a new device', async () => {
+    const { vault, entries } = memoryVault();
+    const store = createEncryptedCredentialStore(vault, crypto);
+    const first = await store.deviceKey!();
+    new Uint8Array((entries.get('deviceKey') as SealedText).data)[0] ^= 0xff;
+    const second = await store.deviceKey!();
+    expect(second).not.toBe(first);
+    await expect(store.deviceKey!()).resolves.toBe(second);
   });
 });

@@ -1,6 +1,8 @@
 // The browser's protected credential store: the text is sealed with AES-GCM under a key that
 // cannot be exported, and both the key and the sealed text live in IndexedDB. Nothing of the
-// record is ever kept in plain text.
+// record is ever kept in plain text. The device key is sealed beside it, in an entry of its own.
+import { isDeviceKey, newDeviceKey } from '../shared/deviceKey';
+import { StorageKeys } from '../shared/storageKeys';
 import type { CredentialStore } from './types';
 
 /** The stored form of the text: ciphertext with its IV. */
@@ -14,19 +16,23 @@ export interface CredentialVault {
   getKey(): Promise<CryptoKey | undefined>;
   /** Stores the candidate unless a key is already stored; gives the key that is stored. */
   keepKey(candidate: CryptoKey): Promise<CryptoKey>;
-  getSealed(): Promise<SealedText | undefined>;
-  putSealed(sealed: SealedText): Promise<void>;
-  deleteSealed(): Promise<void>;
+  /** The sealed entries are the credential record (by default) and the device key. */
+  getSealed(entry?: SealedEntry): Promise<SealedText | undefined>;
+  putSealed(sealed: SealedText, entry?: SealedEntry): Promise<void>;
+  deleteSealed(entry?: SealedEntry): Promise<void>;
 }
+
+export type SealedEntry = typeof StorageKeys.credentials | typeof StorageKeys.deviceKey;
 
 export const DEFAULT_CREDENTIAL_DB_NAME = 'orvanto-credentials';
 const OBJECT_STORE = 'vault';
 const VERSION = 1;
 const KEY_ENTRY = 'key';
-const SEALED_ENTRY = 'credentials';
+const SEALED_ENTRY: SealedEntry = StorageKeys.credentials;
+const DEVICE_ENTRY: SealedEntry = StorageKeys.deviceKey;
 const IV_BYTES = 12;
 // Binds the ciphertext to its entry, so a sealed text cannot be passed off as another entry's.
-const ADDITIONAL_DATA = new TextEncoder().encode(SEALED_ENTRY);
+const additionalData = (entry: SealedEntry) => new TextEncoder().encode(entry);
 
 function isSealedText(value: unknown): value is SealedText {
   if (typeof value !== 'object' || value === null) return false;
@@ -50,38 +56,49 @@ export function createEncryptedCredentialStore(vault: CredentialVault, crypto: C
     return vault.keepKey(candidate);
   }
 
+  async function open(entry: SealedEntry): Promise<string | null> {
+    const sealed = await vault.getSealed(entry);
+    if (sealed === undefined) return null;
+    if (!isSealedText(sealed)) throw new Error('The stored credential entry is damaged');
+    const key = await vault.getKey();
+    if (!key) throw new Error('The credential key is missing');
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: additionalData(entry) },
+        key,
+        sealed.data,
+      );
+    } catch {
+      throw new Error('The stored credential entry cannot be decrypted');
+    }
+    return new TextDecoder().decode(plain);
+  }
+
+  async function seal(entry: SealedEntry, value: string): Promise<void> {
+    const key = await currentKey();
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: additionalData(entry) },
+      key,
+      new TextEncoder().encode(value),
+    );
+    await vault.putSealed({ iv, data }, entry);
+  }
+
   return {
-    read: () =>
+    read: () => serial(() => open(SEALED_ENTRY)),
+    write: (value) => serial(() => seal(SEALED_ENTRY, value)),
+    remove: () => serial(() => vault.deleteSealed(SEALED_ENTRY)),
+    deviceKey: () =>
       serial(async () => {
-        const sealed = await vault.getSealed();
-        if (sealed === undefined) return null;
-        if (!isSealedText(sealed)) throw new Error('The stored credential entry is damaged');
-        const key = await vault.getKey();
-        if (!key) throw new Error('The credential key is missing');
-        let plain: ArrayBuffer;
-        try {
-          plain = await crypto.subtle.decrypt(
-            { name: 'AES-GCM', iv: sealed.iv, additionalData: ADDITIONAL_DATA },
-            key,
-            sealed.data,
-          );
-        } catch {
-          throw new Error('The stored credential entry cannot be decrypted');
-        }
-        return new TextDecoder().decode(plain);
+        // An entry that cannot be read any more (a lost key) is replaced, as on a new device.
+        const stored = await open(DEVICE_ENTRY).catch(() => null);
+        if (isDeviceKey(stored)) return stored;
+        const made = newDeviceKey(crypto);
+        await seal(DEVICE_ENTRY, made);
+        return made;
       }),
-    write: (value) =>
-      serial(async () => {
-        const key = await currentKey();
-        const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-        const data = await crypto.subtle.encrypt(
-          { name: 'AES-GCM', iv, additionalData: ADDITIONAL_DATA },
-          key,
-          new TextEncoder().encode(value),
-        );
-        await vault.putSealed({ iv, data });
-      }),
-    remove: () => serial(() => vault.deleteSealed()),
   };
 }
 
@@ -96,7 +113,7 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** The vault in one IndexedDB object store holding the entries "key" and "credentials". */
+/** The vault in one IndexedDB object store holding the entries "key", "credentials" and "deviceKey". */
 export function createIndexedDbVault(indexedDB: IDBFactory, dbName = DEFAULT_CREDENTIAL_DB_NAME): CredentialVault {
   function openAtOurVersion(): Promise<IDBDatabase> {
     return new Promise((resolve, reject) => {
@@ -182,15 +199,15 @@ export function createIndexedDbVault(indexedDB: IDBFactory, dbName = DEFAULT_CRE
         return candidate;
       });
     },
-    async getSealed() {
-      const value: unknown = await transact('readonly', (store) => requestResult(store.get(SEALED_ENTRY)));
+    async getSealed(entry = SEALED_ENTRY) {
+      const value: unknown = await transact('readonly', (store) => requestResult(store.get(entry)));
       return value === undefined ? undefined : (value as SealedText);
     },
-    async putSealed(sealed) {
-      await transact('readwrite', (store) => requestResult(store.put(sealed, SEALED_ENTRY)));
+    async putSealed(sealed, entry = SEALED_ENTRY) {
+      await transact('readwrite', (store) => requestResult(store.put(sealed, entry)));
     },
-    async deleteSealed() {
-      await transact('readwrite', (store) => requestResult(store.delete(SEALED_ENTRY)));
+    async deleteSealed(entry = SEALED_ENTRY) {
+      await transact('readwrite', (store) => requestResult(store.delete(entry)));
     },
   };
 }
@@ -208,7 +225,7 @@ export function createBrowserCredentialStore(options: BrowserCredentialStoreOpti
     // No IndexedDB or WebCrypto (an insecure origin, a locked-down browser): nothing can be kept
     // safely, so every operation fails and the app stays signed out.
     const unavailable = () => Promise.reject(new Error('No protected storage in this browser'));
-    return { read: unavailable, write: unavailable, remove: () => Promise.resolve() };
+    return { read: unavailable, write: unavailable, remove: () => Promise.resolve(), deviceKey: unavailable };
   }
   return createEncryptedCredentialStore(createIndexedDbVault(factory, options.dbName), crypto);
 }

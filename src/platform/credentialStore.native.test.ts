@@ -44,4 +44,18 @@ describe('native credential store', () => {
     await expect(store.write('x')).rejects.toThrow();
     await expect(store.remove()).rejects.toThrow();
   });
+
+  it('makes the device key once, beside the credentials, and keeps it when they are removed', async () => {
+    const { plugin, entries } = fakeSecureStorage();
+    const store = createNativeCredentialStore(plugin);
+    await store.write('{"email":"a","password":"b"}');
+    const key = await store.deviceKey!();
+    expect(key).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    await store.remove();
+    expect([...entries.keys()]).toEqual(['deviceKey']);
+    await expect(createNativeCredentialStore(plugin).deviceKey!()).resolves.toBe(key);
+    // A stored value that is no key of ours is replaced.
+    entries.set('deviceKey', JSON.stringify('?'));
+    await expect(store.deviceKey!()).resolves.not.toBe('?');
+  });
 });

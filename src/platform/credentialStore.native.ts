@@ -1,5 +1,6 @@
 // The device keychain (iOS) or keystore-backed storage (Android), through the secure-storage plugin.
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { isDeviceKey, newDeviceKey } from '../shared/deviceKey';
 import { StorageKeys } from '../shared/storageKeys';
 import type { CredentialStore } from './types';
 
@@ -27,6 +28,14 @@ export function createNativeCredentialStore(plugin?: SecureStorageLike): Credent
     },
     async remove() {
       await (await storage()).remove(entry);
+    },
+    async deviceKey() {
+      const plugin = await storage();
+      const stored = await plugin.get(StorageKeys.deviceKey, false).catch(() => null);
+      if (isDeviceKey(stored)) return stored;
+      const made = newDeviceKey(globalThis.crypto);
+      await plugin.set(StorageKeys.deviceKey, made, false);
+      return made;
     },
   };
 }

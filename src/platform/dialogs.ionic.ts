@@ -36,6 +36,13 @@ export async function prompt(options: PromptDialogOptions): Promise<string | nul
   };
   alert.addEventListener('keydown', onKeydown);
   await alert.present();
+  // Typing goes into the name box, caret and all: once it has come in, the alert gives the focus to
+  // itself (its content cannot take it before).
+  const input = alert.querySelector<HTMLInputElement>('input.alert-input');
+  if (input) {
+    input.focus();
+    input.setSelectionRange(input.value.length, input.value.length);
+  }
   const { data, role } = await alert.onDidDismiss<{ values?: Record<string, unknown> }>();
   alert.removeEventListener('keydown', onKeydown);
   if (role !== 'confirm') return null;

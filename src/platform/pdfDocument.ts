@@ -6,7 +6,7 @@ import robotoRegular from 'pdfmake/fonts/Roboto/Roboto-Regular.ttf?inline';
 import robotoMedium from 'pdfmake/fonts/Roboto/Roboto-Medium.ttf?inline';
 import type { Content, StyleDictionary } from 'pdfmake/interfaces';
 import type { PdfGeneratorOptions } from './types';
-import type { RenderedPdf } from './pdfGenerator';
+import { PDF_NEW_PAGE_CLASS, type RenderedPdf } from './pdfGenerator';
 
 const base64Of = (dataUrl: string): string => dataUrl.slice(dataUrl.indexOf(',') + 1);
 
@@ -38,21 +38,52 @@ const STYLES = {
   td: { margin: [4, 3, 4, 3] },
 };
 
-/** Tables span the page in equal columns, as the result list does on the screen. */
+// A drawing no wider than the page's text (A4 less pdfmake's 40 pt margins).
+const MAX_DRAWING_WIDTH = 515;
+
+/**
+ * Tables span the page in equal columns, as the result list does on the screen; a block marked for
+ * a new page starts one; drawings fit the page.
+ */
 function spreadTables(node: unknown): void {
   if (Array.isArray(node)) {
     node.forEach(spreadTables);
     return;
   }
   if (typeof node !== 'object' || node === null) return;
-  const { table, stack, text } = node as {
+  const block = node as {
     table?: { body?: unknown[][]; widths?: unknown };
     stack?: unknown;
     text?: unknown;
+    style?: unknown;
+    pageBreak?: string;
+    svg?: unknown;
+    width?: number;
   };
+  const { table, stack, text, style } = block;
   if (table?.body && table.widths === undefined) table.widths = (table.body[0] ?? []).map(() => '*');
+  if (Array.isArray(style) && style.includes(PDF_NEW_PAGE_CLASS)) {
+    block.pageBreak = 'before';
+    // The class is handed on to the heading's words too: only the heading itself starts the page.
+    forgetNewPage(text);
+  }
+  if (typeof block.svg === 'string') {
+    const drawn = Number(/^<svg[^>]*\swidth="([\d.]+)"/.exec(block.svg)?.[1]);
+    block.width = Number.isFinite(drawn) && drawn > 0 ? Math.min(drawn, MAX_DRAWING_WIDTH) : MAX_DRAWING_WIDTH;
+  }
   spreadTables(stack);
   spreadTables(text);
+}
+
+function forgetNewPage(node: unknown): void {
+  if (Array.isArray(node)) {
+    node.forEach(forgetNewPage);
+    return;
+  }
+  if (typeof node !== 'object' || node === null) return;
+  const inner = node as { style?: unknown; text?: unknown };
+  if (Array.isArray(inner.style)) inner.style = inner.style.filter((name) => name !== PDF_NEW_PAGE_CLASS);
+  forgetNewPage(inner.text);
 }
 
 export async function renderPdf(html: string, options: PdfGeneratorOptions): Promise<RenderedPdf> {

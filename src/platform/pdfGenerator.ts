@@ -7,6 +7,9 @@ export interface RenderedPdf {
   base64(): Promise<string>;
 }
 
+/** A block of the HTML document with this class starts a new page of the PDF. */
+export const PDF_NEW_PAGE_CLASS = 'pdf-new-page';
+
 export type PdfRenderer = (html: string, options: PdfGeneratorOptions) => Promise<RenderedPdf>;
 
 /** Hands a finished file on: to the share sheet or, where files cannot be shared, as a download. */

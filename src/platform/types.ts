@@ -13,6 +13,11 @@ export interface CredentialStore {
   write(value: string): Promise<void>;
   /** Removes the entry; removing an absent entry is no error. */
   remove(): Promise<void>;
+  /**
+   * This device's random key, made at the first call and kept beside the entry (removing the entry
+   * leaves it). Rejects when it can be neither read nor kept.
+   */
+  deviceKey?(): Promise<string>;
 }
 
 /** The platform's fetch (the standard signature), so tests can hand in their own. */
@@ -124,6 +129,53 @@ export interface Dialogs {
   confirm(options: ConfirmDialogOptions): Promise<boolean>;
 }
 
+/** What one transaction of an entry store writes, decided over the entries it read. */
+export interface EntryChange<T> {
+  put?: Iterable<readonly [string, unknown]>;
+  remove?: Iterable<string>;
+  result: T;
+}
+
+/**
+ * Entries that several tabs change at once, one record per entry (IndexedDB in a browser). An
+ * update reads and writes in one transaction, so that no tab's write can undo another's. Values
+ * are plain JSON values.
+ */
+export interface EntryStore {
+  /** Every entry by key. Rejects when the store cannot be read. */
+  readAll(): Promise<Map<string, unknown>>;
+  /**
+   * Reads every entry, lets `decide` choose the changes and writes them in the same transaction.
+   * Rejects, having written nothing, when the store cannot be written (full, unavailable).
+   */
+  update<T>(decide: (entries: ReadonlyMap<string, unknown>) => EntryChange<T>): Promise<T>;
+}
+
+export interface TabLock {
+  /** Lets the next one have it; more calls change nothing. */
+  release(): void;
+}
+
+/** Locks held across the app's tabs (Web Locks where the browser has them); a closed tab's go with it. */
+export interface TabLocks {
+  /**
+   * Takes the named lock once it is free. With `ifFree`, a lock another holds is not waited for:
+   * undefined at once.
+   */
+  acquire(name: string, options?: { ifFree?: boolean }): Promise<TabLock | undefined>;
+}
+
+/** Word between the app's tabs that the signed-in user changed. */
+export interface SignInSignal {
+  /** Tells the other tabs that this one signed in or out. */
+  announce(): void;
+  /**
+   * Calls back when another tab announced a change, or when this one shows again after it may
+   * have missed one (made visible, restored from the back-forward cache); returns a function that stops.
+   */
+  onChange(callback: () => void): () => void;
+}
+
 export interface Log {
   log(...parts: unknown[]): void;
 }
@@ -145,6 +197,10 @@ export interface Platform {
   pdf: PdfGenerator;
   files: FileSharer;
   dialogs: Dialogs;
+  /** Saves and deletions waiting to be sent, kept so that tabs cannot undo each other's. */
+  waiting: EntryStore;
+  locks: TabLocks;
+  signIn: SignInSignal;
   log: Log;
   /** True when running inside the installed native shell. */
   isNativeShell(): boolean;

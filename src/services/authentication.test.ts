@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { authHeaderFor, createAuthentication, parseCredentials } from './authentication';
 import type { ServiceRequest, WebClient } from './webClient';
-import { createMemoryCredentials } from '../../test/support/platform';
+import { createMemoryCredentials, createSignInHub } from '../../test/support/platform';
 
 function memoryCredentialStore(initial: string | null = null) {
   const store = createMemoryCredentials(initial);
@@ -209,5 +209,47 @@ describe('a store that never answers', () => {
     // Later store operations are not stuck behind the read.
     await authentication.saveCredentials('ann@x.test', 'pw');
     expect(authentication.isLoggedIn()).toBe(true);
+  });
+});
+
+describe('a change of user, here and in other tabs', () => {
+  function tabs() {
+    const hub = createSignInHub();
+    const store = createMemoryCredentials();
+    const { client } = recordingClient();
+    const tab = () => {
+      const authentication = createAuthentication({
+        client,
+        wsroot: 'http://svc.test/accounts/',
+        credentialStore: store,
+        log: { log: () => undefined },
+        signal: hub.tab(),
+      });
+      const changes = vi.fn();
+      authentication.onUserChange(changes);
+      return { authentication, changes };
+    };
+    return { a: tab(), b: tab() };
+  }
+
+  it('tells its listeners when the user changes, not when the same user signs in again', async () => {
+    const { a } = tabs();
+    await a.authentication.saveCredentials('ann@x.test', 'pw');
+    await a.authentication.saveCredentials(' ANN@x.test', 'new pw');
+    expect(a.changes).toHaveBeenCalledTimes(1);
+    await a.authentication.saveCredentials('bob@x.test', 'pw');
+    await a.authentication.clearCredentials();
+    expect(a.changes).toHaveBeenCalledTimes(3);
+  });
+
+  it('a sign-in or sign-out in one tab reaches the other at once, read from the shared store', async () => {
+    const { a, b } = tabs();
+    await a.authentication.saveCredentials('ann@x.test', 'pw');
+    await vi.waitFor(() => expect(b.authentication.loadCredentials()).toEqual({ email: 'ann@x.test', password: 'pw' }));
+    expect(b.changes).toHaveBeenCalledTimes(1);
+    await b.authentication.clearCredentials();
+    await vi.waitFor(() => expect(a.authentication.isLoggedIn()).toBe(false));
+    expect(a.changes).toHaveBeenCalledTimes(2);
+    expect(a.authentication.getAuthHeader()).toBeUndefined();
   });
 });

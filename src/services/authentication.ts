@@ -1,5 +1,5 @@
 // The credential record and sign-in state, and the two account-service requests.
-import type { CredentialStore, Log } from '../platform/types';
+import type { CredentialStore, Log, SignInSignal } from '../platform/types';
 import type { WebClient } from './webClient';
 
 export interface Credentials {
@@ -18,6 +18,11 @@ export interface Authentication {
   /** Signs out at once; the returned promise settles when the store is cleared. */
   clearCredentials(): Promise<void>;
   isLoggedIn(): boolean;
+  /**
+   * Calls back each time the signed-in user changes (signed in, out, or as someone else), here or,
+   * through the sign-in signal, in another tab; returns a function that stops.
+   */
+  onUserChange(listener: () => void): () => void;
   /** "Basic " + email + ":" + password of the stored record, or undefined when none is stored. */
   getAuthHeader(): string | undefined;
   getUser(email: string, password: string): Promise<unknown>;
@@ -38,9 +43,19 @@ export interface AuthenticationDeps {
   log: Log;
   /** How long start-up waits for the store before it goes on signed out. */
   loadTimeoutMs?: number;
+  /** Word between tabs: a change here is announced, one announced elsewhere is read from the store. */
+  signal?: SignInSignal;
 }
 
 export const DEFAULT_LOAD_TIMEOUT_MS = 5000;
+
+/** E-mails are told apart as the account service does: without surrounding blanks and letter case. */
+export const emailKey = (email: string): string => email.trim().toLowerCase();
+
+/** Whether two credential records (or their absence) are the same user. */
+export function sameUser(a: Pick<Credentials, 'email'> | null, b: Pick<Credentials, 'email'> | null): boolean {
+  return a === null || b === null ? a === b : emailKey(a.email) === emailKey(b.email);
+}
 
 /** The Authorization value: the pair in plain text behind the word Basic, no encoding. */
 export function authHeaderFor(email: string, password: string): string {
@@ -70,6 +85,21 @@ export function createAuthentication(deps: AuthenticationDeps): Authentication {
   // Store operations run one after the other, in the order they were asked for.
   let storeQueue: Promise<unknown> = Promise.resolve();
   let loading: Promise<void> = Promise.resolve();
+  const listeners = new Set<() => void>();
+
+  /** Sets the state, telling the listeners when the user is another one now. */
+  function become(next: Credentials | null): void {
+    const before = current;
+    current = next;
+    if (sameUser(before, next)) return;
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log.log('A sign-in listener failed', error);
+      }
+    }
+  }
 
   function enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const run = storeQueue.then(operation, operation);
@@ -95,12 +125,16 @@ export function createAuthentication(deps: AuthenticationDeps): Authentication {
     }
     if (generation !== started) return;
     if (text === null) {
-      current = null;
+      become(null);
       return;
     }
-    current = parseCredentials(text);
-    if (current === null) log.log('Stored credentials are not a credential record; signed out');
+    const read = parseCredentials(text);
+    if (read === null) log.log('Stored credentials are not a credential record; signed out');
+    become(read);
   }
+
+  // Another tab signed in or out: the store holds its record by now.
+  deps.signal?.onChange(() => void load());
 
   return {
     load() {
@@ -118,7 +152,7 @@ export function createAuthentication(deps: AuthenticationDeps): Authentication {
         await enqueue(() => credentialStore.write(JSON.stringify(record)));
       } catch {
         if (generation === mine) {
-          current = null;
+          become(null);
           // What the store holds after a failed write is unknown; leave it holding nothing,
           // so a restart agrees with the signed-out state shown now.
           void enqueue(() => credentialStore.remove()).catch(() => undefined);
@@ -126,7 +160,8 @@ export function createAuthentication(deps: AuthenticationDeps): Authentication {
         log.log('Credentials could not be stored');
         throw new Error('Credentials could not be stored');
       }
-      if (generation === mine) current = record;
+      if (generation === mine) become(record);
+      deps.signal?.announce();
     },
 
     loadCredentials() {
@@ -135,17 +170,24 @@ export function createAuthentication(deps: AuthenticationDeps): Authentication {
 
     async clearCredentials() {
       ++generation;
-      current = null;
+      become(null);
       try {
         await enqueue(() => credentialStore.remove());
       } catch {
         log.log('Stored credentials could not be removed');
         throw new Error('Stored credentials could not be removed');
+      } finally {
+        deps.signal?.announce();
       }
     },
 
     isLoggedIn() {
       return current !== null;
+    },
+
+    onUserChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
 
     getAuthHeader() {

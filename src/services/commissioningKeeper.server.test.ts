@@ -21,7 +21,12 @@ function check(flowGpm: string, date = '2025-06-03T15:00:00Z'): Commissioning {
 function keeperOf(device: Device) {
   return createCommissioningKeeper({
     store: device.store,
-    save: (record) => device.history.saveResult(record),
+    save: async (record) => {
+      const outcome = await device.history.saveResult(record);
+      return outcome.kind === 'signedOut'
+        ? { record: record, waiting: true }
+        : { record: outcome.record, waiting: outcome.kind !== 'saved' };
+    },
     currentOwner: () => device.authentication.loadCredentials()?.email,
     log: { log: (...parts: unknown[]) => device.logLines.push(parts.map(String).join(' ')) },
   });
@@ -31,7 +36,9 @@ async function deviceWithSaved(name = 'Front') {
   const user = await services.newUser('check');
   const device = await createDevice(services.standIn);
   await device.signIn(user);
-  const saved = (await device.history.saveResult(projectRecord({ savedCalculationName: name }))).record;
+  const saved = (
+    (await device.history.saveResult(projectRecord({ savedCalculationName: name }))) as { record: ProjectRecord }
+  ).record;
   device.store.setItem('resultsCurrent', JSON.stringify(saved));
   return { user, device, saved, keeper: keeperOf(device) };
 }
@@ -87,7 +94,7 @@ describe('keeping a check of a saved calculation', () => {
       // The history takes in the service's list, which does not hold the check: the device still does.
       device.net.rewrite = undefined;
       fates(device.net, {});
-      const [listed] = await device.history.openHistory();
+      const [listed] = (await device.history.openHistory()).records;
       expect(checkOf(listed)).toBeUndefined();
       expect(checkOf(keeper.withWaitingCheck(listed))).toEqual(kept);
 
@@ -130,7 +137,9 @@ describe('a check of a calculation still waiting to be sent', () => {
     await device.signIn(user);
     const keeper = keeperOf(device);
     fates(device.net, { save: 'refuse' });
-    const waiting = (await device.history.saveResult(projectRecord({ savedCalculationName: 'Side' }))).record;
+    const waiting = (
+      (await device.history.saveResult(projectRecord({ savedCalculationName: 'Side' }))) as { record: ProjectRecord }
+    ).record;
     const sentBefore = device.net.sent.length;
     const kept = check('6.5');
     expect((await keeper.keep(waiting, kept)).state).toBe('waiting');
@@ -138,7 +147,7 @@ describe('a check of a calculation still waiting to be sent', () => {
     expect(device.local()).toEqual([expect.objectContaining({ saveLater: true, commissioning: kept })]);
 
     fates(device.net, {});
-    const [listed] = await device.history.openHistory();
+    const [listed] = (await device.history.openHistory()).records;
     expect(listed).toMatchObject({ projID: expect.any(Number), commissioning: kept });
     expect((await services.recordsOf(user))[0].commissioning).toEqual(kept);
     keeper.withWaitingCheck(listed);

@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { projectRecord } from '../../test/support/fixtures';
 import { createMemoryStore } from '../shared/storedJson';
+import { createTabLocalLocks } from '../platform/tabs';
+import { createFakeEntryStore } from '../../test/support/platform';
 import { createHistoryService, HISTORY_MATCH_FIELDS, isWaiting, newestFirst } from './historyService';
 
 function service(stored: Record<string, string> = {}) {
@@ -9,6 +11,8 @@ function service(stored: Record<string, string> = {}) {
   const unused = () => Promise.reject(new Error('no service here'));
   const history = createHistoryService({
     store,
+    waiting: createFakeEntryStore(),
+    locks: createTabLocalLocks(),
     orvantoData: { getAllProjects: unused, postProject: unused, deleteProject: unused },
     authentication: { loadCredentials: () => null },
     log: { log: () => undefined },

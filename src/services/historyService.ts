@@ -1,21 +1,22 @@
-// The device's copy of the saved calculations (the local list), the deletion queue, and the sync
-// that sends what waits and takes in the service's list.
+// The device's copy of the saved calculations (the local list), the work waiting to be sent, and
+// the sync that sends it and takes in the service's list.
 //
-// Device-only bookkeeping, kept in the stored forms so that older entries stay readable:
-// - a record carries `ownerEmail`, the e-mail of the user it belongs to; it is never sent;
-// - a record carries `clientRef`, the app's own key of the calculation, sent with it, so that a
-//   save sent again is recognised by the service and in the local list;
-// - a queue entry is `{ projID, ownerEmail }`; a bare `projID` (written without an owner) and a
-//   record without `ownerEmail` belong to the next user who opens the history.
+// Waiting saves and deletions live in the entry store (waitingWork), one entry each, so that tabs
+// cannot undo each other's; the local list and the deletion queue are written from them. The
+// local list also keeps the service's records, each with `ownerEmail`, the e-mail of the user it
+// belongs to (never sent). A record carries `clientRef`, the app's own key of the calculation,
+// made with the result and sent with it, so that the service recognises a save sent again.
 import { numericEquals, parseDate, type ProjectRecord } from '../calculation/index';
-import type { KeyValueStore, Log } from '../platform/types';
+import type { EntryStore, KeyValueStore, Log, TabLocks } from '../platform/types';
 import { StorageKeys } from '../shared/storageKeys';
 import { readStoredJson, writeStoredJson } from '../shared/storedJson';
 import { randomUuid } from '../shared/uuid';
-import type { Authentication } from './authentication';
-import { applicationChoiceToText, type OrvantoData } from './orvantoData';
+import { authHeaderFor, emailKey, sameUser, type Authentication, type Credentials } from './authentication';
+import type { CurrentResult } from './currentResult';
+import { applicationChoiceToText, type OrvantoData, type ProjectRequestOptions } from './orvantoData';
 import { allOrFirstFailure } from './requestGroup';
 import { ServiceFailure } from './webClient';
+import { createWaitingWork, waitingRecord, type OwnedWork, type WaitingSave } from './waitingWork';
 import { errorText, isRecord } from '../shared/values';
 
 /** Compared with `numericEquals`, absent and null alike; `projID` is not among them. */
@@ -36,13 +37,30 @@ export const HISTORY_MATCH_FIELDS = [
   'recDripline',
 ] as const;
 
-export interface SaveOutcome {
-  /** The record as the device now holds it: the service's, or the one waiting to be sent. */
-  record: ProjectRecord;
-  waiting: boolean;
-}
+export type SaveOutcome =
+  /** The service holds it: its record. */
+  | { kind: 'saved'; record: ProjectRecord }
+  /** Kept on the device, flagged, to be sent later. */
+  | { kind: 'waiting'; record: ProjectRecord }
+  /** Neither the service nor the device holds it: the device refused to keep it (full storage). */
+  | { kind: 'notKept'; record: ProjectRecord }
+  /** The service refused it as deleted (on another device); the record to show, under a new key. */
+  | { kind: 'deletedElsewhere'; record: ProjectRecord }
+  | { kind: 'signedOut' };
 
-export type DeleteOutcome = 'deleted' | 'queued';
+/** `notKept`: the service did not carry it out and the device refused to queue it. */
+export type DeleteOutcome = 'deleted' | 'queued' | 'notKept' | 'signedOut';
+
+export interface HistoryOpening {
+  /** The signed-in user's records to show, newest first (those waiting to be sent in front). */
+  records: ProjectRecord[];
+  /** False when the service's list could not be had: the records are those kept on the device. */
+  listed: boolean;
+  /** Waiting saves the service refused because the calculation had been deleted meanwhile. */
+  deletedElsewhere: number;
+  /** The signed-in user changed while the opening ran: its outcome is for nobody now. */
+  stale?: boolean;
+}
 
 export interface HistoryService {
   /** The local list as stored; undefined when the key is absent or holds no list. */
@@ -54,39 +72,43 @@ export interface HistoryService {
   /** Removes the first record, from the front, equal to this one on the fourteen match fields. */
   removeResultFromHistory(record: ProjectRecord): void;
 
-  /** Gives the calculation its `clientRef` unless it has one; the same key goes with every attempt. */
-  assignClientRef(record: ProjectRecord): void;
   /**
-   * Sends the record (giving it a `clientRef` at its first attempt) and keeps the outcome on the
-   * device: the service's record, or the record flagged `saveLater`, in place of any earlier copy
-   * of the same calculation, at the front of the local list. Never rejects.
+   * The record as a save sends it, as a new record: the name, the calculation's key (made now for
+   * a result that has none), the application choice's text, no waiting flag.
    */
-  saveResult(record: ProjectRecord): Promise<SaveOutcome>;
+  prepareSave(record: ProjectRecord, name: string): ProjectRecord;
   /**
-   * Deletes the record at the service and from the local list. The deletion is queued before it is
-   * sent and leaves the queue once the service has carried it out or does not hold the record.
-   * Never rejects.
+   * Keeps the prepared record waiting for the signed-in user, then sends it as that user; it leaves
+   * the waiting work once the service's record confirms it. Never rejects.
+   */
+  saveResult(prepared: ProjectRecord): Promise<SaveOutcome>;
+  /**
+   * Deletes the record at the service and from the signed-in user's part of the device. The
+   * deletion is queued before it is sent and leaves the queue once the service has carried it out
+   * or does not hold the record. Never rejects.
    */
   deleteResult(record: ProjectRecord): Promise<DeleteOutcome>;
   /**
-   * The history screen's opening: sends the signed-in user's queued deletions and waiting saves,
-   * then asks for the service's list and takes it in. Resolves with the records to show, newest
-   * first; storage is updated whether or not anybody still waits for it. Never rejects.
+   * The history screen's opening, all of it as the user signed in when it started: sends that user's
+   * queued deletions and waiting saves, then asks for the service's list and takes it in. Storage is
+   * updated whether or not anybody still waits for it. Never rejects.
    */
-  openHistory(): Promise<ProjectRecord[]>;
+  openHistory(): Promise<HistoryOpening>;
 }
 
 export interface HistoryServiceDeps {
   store: KeyValueStore;
+  waiting: EntryStore;
+  locks: TabLocks;
   orvantoData: Pick<OrvantoData, 'getAllProjects' | 'postProject' | 'deleteProject'>;
   authentication: Pick<Authentication, 'loadCredentials'>;
+  /** Told when a waiting copy is confirmed, so that the current result follows. */
+  currentResult?: Pick<CurrentResult, 'confirmWaiting'>;
   log: Log;
   makeClientRef?: () => string;
 }
 
 type Entry = Record<string, unknown>;
-
-const DEVICE_ONLY_FIELDS = ['ownerEmail'] as const;
 
 function hasProjID(record: Entry): boolean {
   return record.projID !== undefined && record.projID !== null;
@@ -97,20 +119,14 @@ export function isWaiting(record: unknown): boolean {
   return isRecord(record) && record.saveLater === true && !hasProjID(record);
 }
 
-function clientRefOf(record: Entry): string | undefined {
-  return typeof record.clientRef === 'string' && record.clientRef !== '' ? record.clientRef : undefined;
-}
-
-/** E-mails are told apart as the account service does: without surrounding blanks and letter case. */
-const emailKey = (email: string): string => email.trim().toLowerCase();
-
-function ownerOf(entry: unknown): string | undefined {
-  return isRecord(entry) && typeof entry.ownerEmail === 'string' ? entry.ownerEmail : undefined;
+function clientRefOf(record: unknown): string | undefined {
+  return isRecord(record) && typeof record.clientRef === 'string' && record.clientRef !== ''
+    ? record.clientRef
+    : undefined;
 }
 
 function ownedBy(entry: unknown, owner: string): boolean {
-  const entryOwner = ownerOf(entry);
-  return entryOwner !== undefined && emailKey(entryOwner) === emailKey(owner);
+  return isRecord(entry) && typeof entry.ownerEmail === 'string' && emailKey(entry.ownerEmail) === emailKey(owner);
 }
 
 function sameProjID(a: unknown, b: unknown): boolean {
@@ -118,30 +134,15 @@ function sameProjID(a: unknown, b: unknown): boolean {
   return numericEquals(a, b);
 }
 
-function isOwnedQueueEntry(entry: unknown): entry is { projID: unknown; ownerEmail: string } {
-  return isRecord(entry) && 'projID' in entry && typeof entry.ownerEmail === 'string';
-}
-
-const queuedProjID = (entry: unknown): unknown => (isOwnedQueueEntry(entry) ? entry.projID : entry);
-
 /** Equal on the fourteen match fields by the core's numeric equality. */
 export function sameCalculation(a: Entry, b: Entry): boolean {
   return HISTORY_MATCH_FIELDS.every((field) => numericEquals(a[field], b[field]));
 }
 
-/** The record as it goes to the service: without the device's bookkeeping. */
-function sendable(record: ProjectRecord): ProjectRecord {
-  const copy = { ...record };
-  for (const field of DEVICE_ONLY_FIELDS) delete copy[field];
-  return copy;
-}
-
 /** A record the service listed or answered with, as the device keeps it. */
-function accepted(record: Entry, owner: string | undefined): ProjectRecord {
-  const copy: Entry = { ...record };
+function accepted(record: Entry, owner: string): ProjectRecord {
+  const copy: Entry = { ...record, ownerEmail: owner };
   delete copy.saveLater;
-  if (owner === undefined) delete copy.ownerEmail;
-  else copy.ownerEmail = owner;
   return copy as ProjectRecord;
 }
 
@@ -156,11 +157,36 @@ export function newestFirst<T extends Entry>(records: readonly T[]): T[] {
   });
 }
 
+const failureStatus = (failure: unknown): number | undefined =>
+  failure instanceof ServiceFailure ? failure.status : undefined;
+
+/**
+ * What the user sees: their waiting saves first, then their records from the service, without
+ * those whose deletion waits and without an older copy of a calculation that waits to be sent.
+ */
+export function shownFor(owner: string, work: OwnedWork, accepted: readonly unknown[]): ProjectRecord[] {
+  const deleting = work.deletions.map(({ entry }) => entry.projID);
+  const waitingRefs = new Set(work.saves.map(({ entry }) => entry.clientRef));
+  const listed = accepted.filter(
+    (record): record is ProjectRecord =>
+      isRecord(record) &&
+      ownedBy(record, owner) &&
+      !deleting.some((projID) => sameProjID(projID, record.projID)) &&
+      !waitingRefs.has(clientRefOf(record) ?? ''),
+  );
+  return [...work.saves.map(({ entry }) => waitingRecord(entry)), ...listed];
+}
+
 export function createHistoryService(deps: HistoryServiceDeps): HistoryService {
   const { store, orvantoData, authentication, log } = deps;
   const makeClientRef = deps.makeClientRef ?? (() => randomUuid());
-
-  const currentOwner = (): string | undefined => authentication.loadCredentials()?.email;
+  const work = createWaitingWork({
+    entries: deps.waiting,
+    locks: deps.locks,
+    store,
+    log,
+    makeId: () => randomUuid(),
+  });
 
   function getHistory(): unknown[] | undefined {
     const list = readStoredJson(store, StorageKeys.historyCalculations);
@@ -171,20 +197,6 @@ export function createHistoryService(deps: HistoryServiceDeps): HistoryService {
     writeStoredJson(store, StorageKeys.historyCalculations, list);
   }
 
-  function readQueue(): unknown[] {
-    const queue = readStoredJson(store, StorageKeys.deleteLater);
-    return Array.isArray(queue) ? queue : [];
-  }
-
-  /** Writes what it can; a full storage must not stop the flow that is under way. */
-  function tryWrite(what: string, write: () => void): void {
-    try {
-      write();
-    } catch (error) {
-      log.log(`Could not store the ${what}: ${errorText(error)}`);
-    }
-  }
-
   function removeFirstMatch(record: Entry): void {
     const list = getHistory();
     if (!list) return;
@@ -193,156 +205,108 @@ export function createHistoryService(deps: HistoryServiceDeps): HistoryService {
     setHistory([...list.slice(0, at), ...list.slice(at + 1)]);
   }
 
-  /** The record at the front, in place of every earlier copy of the same calculation. */
-  function putAtFront(record: ProjectRecord, clientRef: string): void {
-    const others = (getHistory() ?? []).filter((entry) => !(isRecord(entry) && clientRefOf(entry) === clientRef));
-    setHistory([record, ...others]);
-  }
+  const asUser = (user: Credentials): ProjectRequestOptions => ({
+    authorization: authHeaderFor(user.email, user.password),
+  });
 
-  /** Where the device holds the calculation as waiting, it now holds the service's record. */
-  function confirmWaiting(clientRef: string, record: ProjectRecord): void {
-    const list = getHistory() ?? [];
-    let replaced = false;
-    const next = list.flatMap((entry) => {
-      if (!(isWaiting(entry) && clientRefOf(entry as Entry) === clientRef)) return [entry];
-      if (replaced) return [];
-      replaced = true;
-      return [record];
-    });
-    if (replaced) setHistory(next);
-    const current = readStoredJson(store, StorageKeys.resultsCurrent);
-    if (isWaiting(current) && clientRefOf(current as Entry) === clientRef) {
-      writeStoredJson(store, StorageKeys.resultsCurrent, record);
-    }
-  }
-
-  function dequeue(projID: unknown, owner: string | undefined): void {
-    const queue = readQueue();
-    const at = queue.findIndex(
-      (entry) =>
-        sameProjID(queuedProjID(entry), projID) &&
-        (owner === undefined || ownerOf(entry) === undefined || ownedBy(entry, owner)),
-    );
-    if (at >= 0) writeStoredJson(store, StorageKeys.deleteLater, [...queue.slice(0, at), ...queue.slice(at + 1)]);
-  }
-
-  /**
-   * The deleted record leaves the local list: the entry with its projID, and any copy of the same
-   * calculation still waiting, which would otherwise bring it back. Without either, the first
-   * entry equal on the match fields goes.
-   */
-  function forgetDeleted(record: ProjectRecord): void {
-    const list = getHistory();
-    if (!list) return;
-    const clientRef = clientRefOf(record);
-    const next = list.filter(
-      (entry) =>
-        !(
-          isRecord(entry) &&
-          ((hasProjID(entry) && sameProjID(entry.projID, record.projID)) ||
-            (clientRef !== undefined && isWaiting(entry) && clientRefOf(entry) === clientRef))
-        ),
-    );
-    if (next.length < list.length) setHistory(next);
-    else removeFirstMatch(record);
-  }
-
-  function assignClientRef(record: ProjectRecord): string {
-    let clientRef = clientRefOf(record);
-    if (clientRef === undefined) {
-      clientRef = makeClientRef();
-      record.clientRef = clientRef;
-    }
-    return clientRef;
-  }
-
-  const isNotThere = (failure: unknown): boolean => failure instanceof ServiceFailure && failure.status === 404;
-
-  /** Unowned records and queue entries become the user's; waiting records get their key. */
-  function claimFor(owner: string): void {
-    const list = getHistory();
-    if (list) {
-      let changed = false;
-      const claimed = list.map((entry) => {
-        if (!isRecord(entry)) return entry;
-        const unowned = ownerOf(entry) === undefined;
-        const keyless = isWaiting(entry) && clientRefOf(entry) === undefined;
-        if (!unowned && !keyless) return entry;
-        changed = true;
-        return {
-          ...entry,
-          ...(keyless && { clientRef: makeClientRef() }),
-          ...(unowned && { ownerEmail: owner }),
-        };
-      });
-      if (changed) setHistory(claimed);
-    }
-    const queue = readQueue();
-    if (queue.some((entry) => !isOwnedQueueEntry(entry))) {
-      writeStoredJson(
-        store,
-        StorageKeys.deleteLater,
-        queue.map((entry) => (isOwnedQueueEntry(entry) ? entry : { projID: entry, ownerEmail: owner })),
+  /** The service's record of the user at the front of their kept records, in place of any copy of it. */
+  function keepAccepted(owner: string, record: ProjectRecord): Promise<void> {
+    const ref = clientRefOf(record);
+    const others = work
+      .storedAccepted()
+      .filter(
+        (entry) =>
+          !(
+            ownedBy(entry, owner) &&
+            ((ref !== undefined && clientRefOf(entry) === ref) || sameProjID((entry as Entry).projID, record.projID))
+          ),
       );
-    }
-  }
-
-  function sendQueuedDeletion(projID: unknown, owner: string): Promise<void> {
-    return orvantoData.deleteProject(projID).then(
-      () => dequeue(projID, owner),
-      (failure: unknown) => {
-        if (!isNotThere(failure)) throw failure;
-        // Carried out already, by an earlier attempt whose answer was lost or elsewhere.
-        dequeue(projID, owner);
-      },
-    );
-  }
-
-  function resend(record: Entry, owner: string): Promise<void> {
-    const clientRef = clientRefOf(record) as string;
-    return orvantoData.postProject(sendable(record as ProjectRecord)).then((answer) => {
-      if (!isRecord(answer)) throw new Error('The service answered a save without the record');
-      confirmWaiting(clientRef, accepted(answer, ownerOf(record) ?? owner));
-    });
-  }
-
-  function shownFor(owner: string): ProjectRecord[] {
-    return (getHistory() ?? []).filter((entry) => isRecord(entry) && ownedBy(entry, owner)) as ProjectRecord[];
+    return work.writeReadable([record, ...others]);
   }
 
   /**
-   * The user's part of the local list becomes the service's list, newest first, behind the
-   * user's records still waiting that the list does not hold. Other users' entries stay.
+   * The deleted record leaves the user's kept records: the entry with its projID or, without one
+   * (and `byFields`), the first of the user's entries equal on the match fields.
    */
-  function takeInServiceList(answer: unknown[], owner: string): ProjectRecord[] {
-    const pending = readQueue()
-      .filter((entry) => ownedBy(entry, owner))
-      .map(queuedProjID);
-    const listed = newestFirst(
-      answer
-        .filter(isRecord)
-        .map((record) => accepted(record, owner))
-        .filter((record) => !pending.some((projID) => sameProjID(projID, record.projID))),
+  function forgetDeleted(owner: string, record: ProjectRecord, byFields = true): Promise<void> {
+    const kept = work.storedAccepted();
+    const next = kept.filter(
+      (entry) =>
+        !(ownedBy(entry, owner) && hasProjID(entry as Entry) && sameProjID((entry as Entry).projID, record.projID)),
     );
-    const listedRefs = new Set(listed.map((record) => clientRefOf(record)).filter((ref) => ref !== undefined));
-    const waiting: ProjectRecord[] = [];
-    const others: unknown[] = [];
-    for (const entry of getHistory() ?? []) {
-      if (!ownedBy(entry, owner)) others.push(entry);
-      else if (isWaiting(entry) && !listedRefs.has(clientRefOf(entry as Entry) as string))
-        waiting.push(entry as ProjectRecord);
+    if (next.length === kept.length && byFields) {
+      const at = kept.findIndex((entry) => ownedBy(entry, owner) && sameCalculation(entry as Entry, record));
+      if (at >= 0) next.splice(at, 1);
     }
-    const shown = [...waiting, ...listed];
-    setHistory([...shown, ...others]);
-    const current = readStoredJson(store, StorageKeys.resultsCurrent);
-    const currentRef = isWaiting(current) ? clientRefOf(current as Entry) : undefined;
-    const confirmed =
-      currentRef === undefined ? undefined : listed.find((record) => clientRefOf(record) === currentRef);
-    if (confirmed) writeStoredJson(store, StorageKeys.resultsCurrent, confirmed);
-    return shown;
+    return work.writeReadable(next);
   }
 
-  if (store.getItem(StorageKeys.historyCalculations) === null) tryWrite('empty history', () => setHistory([]));
+  /** Kept records an older version wrote without an owner become the user's. */
+  function claimKept(owner: string): Promise<void> {
+    const kept = work.storedAccepted();
+    if (!kept.some((entry) => isRecord(entry) && typeof entry.ownerEmail !== 'string')) return Promise.resolve();
+    return work.writeReadable(
+      kept.map((entry) =>
+        isRecord(entry) && typeof entry.ownerEmail !== 'string' ? { ...entry, ownerEmail: owner } : entry,
+      ),
+    );
+  }
+
+  async function sendDeletion(key: string, projID: unknown, owner: string, as: ProjectRequestOptions): Promise<void> {
+    try {
+      await orvantoData.deleteProject(projID, as);
+    } catch (failure) {
+      if (failureStatus(failure) !== 404) throw failure;
+      // Carried out already, by an earlier attempt whose answer was lost or elsewhere.
+    }
+    await work.settleDeletion(key, 'done');
+    await forgetDeleted(owner, { projID } as ProjectRecord, false);
+  }
+
+  /** One waiting save sent; true when refused as deleted. Rejects on any other failure. */
+  async function sendSave(key: string, entry: WaitingSave, owner: string, as: ProjectRequestOptions): Promise<boolean> {
+    let answer: unknown;
+    try {
+      answer = await orvantoData.postProject({ ...entry.record }, as);
+    } catch (failure) {
+      if (failureStatus(failure) !== 410) throw failure;
+      await work.settleSave(key, entry.rev, 'deleted');
+      return true;
+    }
+    if (!isRecord(answer)) throw new Error('The service answered a save without the record');
+    const record = accepted(answer, owner);
+    await work.settleSave(key, entry.rev, 'stored');
+    await keepAccepted(owner, record);
+    deps.currentResult?.confirmWaiting(entry.clientRef, record, owner);
+    return false;
+  }
+
+  async function takeInServiceList(answer: unknown[], owner: string): Promise<ProjectRecord[]> {
+    const listed = newestFirst(answer.filter(isRecord).map((record) => accepted(record, owner)));
+    const confirmed = new Set(await work.confirmListed(owner, listed));
+    for (const record of listed) {
+      const ref = clientRefOf(record);
+      if (ref !== undefined && confirmed.has(ref)) deps.currentResult?.confirmWaiting(ref, record, owner);
+    }
+    const waiting = await work.of(owner);
+    // A record whose deletion waits has left the device already.
+    const deleting = waiting.deletions.map(({ entry }) => entry.projID);
+    const kept = [
+      ...listed.filter((record) => !deleting.some((projID) => sameProjID(projID, record.projID))),
+      ...work.storedAccepted().filter((entry) => !ownedBy(entry, owner)),
+    ];
+    // Shown even when the device cannot store it.
+    await work.writeReadable(kept);
+    return shownFor(owner, waiting, kept);
+  }
+
+  if (store.getItem(StorageKeys.historyCalculations) === null) {
+    try {
+      setHistory([]);
+    } catch (error) {
+      log.log(`Could not store the empty history: ${errorText(error)}`);
+    }
+  }
 
   return {
     getHistory,
@@ -353,89 +317,125 @@ export function createHistoryService(deps: HistoryServiceDeps): HistoryService {
     },
     removeResultFromHistory: removeFirstMatch,
 
-    assignClientRef,
+    prepareSave(record, name) {
+      const prepared: ProjectRecord = { ...record, savedCalculationName: name };
+      if (clientRefOf(prepared) === undefined) prepared.clientRef = makeClientRef();
+      applicationChoiceToText(prepared);
+      delete prepared.saveLater;
+      delete prepared.ownerEmail;
+      return prepared;
+    },
 
-    async saveResult(record) {
-      const owner = currentOwner();
-      const clientRef = assignClientRef(record);
-      // The caller's record holds the choice's text from now on, whatever the outcome.
-      applicationChoiceToText(record);
-      let answer: unknown;
-      try {
-        answer = await orvantoData.postProject(sendable(record));
-      } catch {
-        answer = undefined;
-      }
-      if (isRecord(answer)) {
-        const saved = accepted(answer, owner);
-        tryWrite('saved calculation', () => putAtFront(saved, clientRef));
-        return { record: saved, waiting: false };
-      }
-      record.saveLater = true;
-      if (owner !== undefined) record.ownerEmail = owner;
-      tryWrite('calculation waiting to be sent', () => putAtFront(record, clientRef));
-      return { record, waiting: true };
+    async saveResult(prepared) {
+      const user = authentication.loadCredentials();
+      if (user === null) return { kind: 'signedOut' };
+      const owner = user.email;
+      const as = asUser(user);
+      const sent: ProjectRecord = { ...prepared };
+      if (clientRefOf(sent) === undefined) sent.clientRef = makeClientRef();
+      applicationChoiceToText(sent);
+      delete sent.saveLater;
+      delete sent.ownerEmail;
+      // Kept before it is sent, so that a tab closed meanwhile still sends it later.
+      const kept = await work.putSave(owner, sent);
+      const key = kept?.key ?? `unkept:${sent.clientRef as string}`;
+      return work.whileHolding(key, async (): Promise<SaveOutcome> => {
+        let answer: unknown;
+        let failure: unknown;
+        try {
+          answer = await orvantoData.postProject({ ...sent }, as);
+        } catch (error) {
+          failure = error;
+        }
+        if (failureStatus(failure) === 410) {
+          if (kept) await work.settleSave(kept.key, kept.rev, 'deleted');
+          return { kind: 'deletedElsewhere', record: { ...sent, clientRef: makeClientRef() } };
+        }
+        if (isRecord(answer)) {
+          const record = accepted(answer, owner);
+          if (kept) await work.settleSave(kept.key, kept.rev, 'stored');
+          await keepAccepted(owner, record);
+          const shown = { ...record };
+          delete shown.ownerEmail;
+          return { kind: 'saved', record: shown };
+        }
+        return kept ? { kind: 'waiting', record: { ...sent, saveLater: true } } : { kind: 'notKept', record: sent };
+      });
     },
 
     async deleteResult(record) {
-      const owner = currentOwner();
+      const user = authentication.loadCredentials();
+      if (user === null) return 'signedOut';
+      const owner = user.email;
       const { projID } = record;
       // Queued before it is sent, so that a deletion cut off by the app's end is sent later.
-      tryWrite('deletion to send later', () =>
-        writeStoredJson(store, StorageKeys.deleteLater, [
-          ...readQueue(),
-          owner === undefined ? projID : { projID, ownerEmail: owner },
-        ]),
-      );
-      let outcome: DeleteOutcome;
+      const key = await work.putDeletion(owner, projID);
+      let carriedOut: boolean;
       try {
-        await orvantoData.deleteProject(projID);
-        outcome = 'deleted';
+        await orvantoData.deleteProject(projID, asUser(user));
+        carriedOut = true;
       } catch (failure) {
-        outcome = isNotThere(failure) ? 'deleted' : 'queued';
+        carriedOut = failureStatus(failure) === 404;
       }
-      tryWrite('history', () => {
-        if (outcome === 'deleted') dequeue(projID, owner);
-        forgetDeleted(record);
-      });
-      return outcome;
+      if (!carriedOut && key === undefined) return 'notKept';
+      if (carriedOut && key !== undefined) await work.settleDeletion(key, 'done');
+      await forgetDeleted(owner, record);
+      const ref = clientRefOf(record);
+      // A waiting copy would bring it back.
+      if (ref !== undefined) await work.dropSave(owner, ref);
+      return carriedOut ? 'deleted' : 'queued';
     },
 
     async openHistory() {
-      const owner = currentOwner();
-      if (owner === undefined) return [];
+      const user = authentication.loadCredentials();
+      if (user === null) return { records: [], listed: true, deletedElsewhere: 0 };
+      const owner = user.email;
+      const as = asUser(user);
+      const stale = (): boolean => !sameUser(authentication.loadCredentials(), user);
+      await work.claim(owner);
+      await claimKept(owner);
+      const { saves, deletions } = await work.of(owner);
+      // What another tab is sending now is left to it; the rest is read once more and sent in order.
+      const mine = await work.holdFree([...deletions.map(({ key }) => key), ...saves.map(({ key }) => key)]);
+      let deletedElsewhere = 0;
+      const requests = mine.map(({ key, entry, lock }) => {
+        const sent =
+          entry.kind === 'delete'
+            ? sendDeletion(key, entry.projID, owner, as)
+            : sendSave(key, entry, owner, as).then((deleted) => {
+                if (deleted) deletedElsewhere += 1;
+              });
+        return sent.finally(() => lock.release());
+      });
       try {
-        claimFor(owner);
-      } catch (error) {
-        log.log(`Could not store the history: ${errorText(error)}`);
-      }
-      const deletions = readQueue()
-        .filter((entry) => ownedBy(entry, owner))
-        .map(queuedProjID);
-      const saves = (getHistory() ?? []).filter((entry) => isWaiting(entry) && ownedBy(entry, owner)) as Entry[];
-      try {
-        await allOrFirstFailure([
-          ...deletions.map((projID) => sendQueuedDeletion(projID, owner)),
-          ...saves.filter((record) => clientRefOf(record) !== undefined).map((record) => resend(record, owner)),
-        ]);
+        await allOrFirstFailure(requests);
       } catch {
         // The list is asked for at once; the rest of the group goes on.
       }
+      const nothing = { records: [], listed: false, deletedElsewhere, stale: true };
+      if (stale()) return nothing;
+      const fromDevice = async (): Promise<HistoryOpening> => ({
+        records: shownFor(owner, await work.of(owner), work.storedAccepted()),
+        listed: false,
+        deletedElsewhere,
+      });
       let answer: unknown;
       try {
-        answer = await orvantoData.getAllProjects();
+        answer = await orvantoData.getAllProjects(as);
       } catch {
-        return shownFor(owner);
+        return stale() ? nothing : fromDevice();
       }
+      // Another user's list must not be kept or shown as this one's, nor the other way round.
+      if (stale()) return nothing;
       if (!Array.isArray(answer)) {
         log.log('The service answered the list request without a list');
-        return shownFor(owner);
+        return fromDevice();
       }
       try {
-        return takeInServiceList(answer, owner);
+        return { records: await takeInServiceList(answer, owner), listed: true, deletedElsewhere };
       } catch (error) {
-        log.log(`Could not store the history: ${errorText(error)}`);
-        return shownFor(owner);
+        log.log(`Could not take in the list: ${errorText(error)}`);
+        return fromDevice();
       }
     },
   };

@@ -29,14 +29,22 @@ import { ServiceFailure, type HttpMethod, type WebClient } from './webClient';
 /** One request per product table, named as the table list names it. */
 export type ProductTableRequests = Record<ProductTableGetter, () => Promise<unknown>>;
 
+/**
+ * Who a project request is sent as: by default the record stored when it is built; a sync that
+ * must not change users half way passes the value it started with.
+ */
+export interface ProjectRequestOptions {
+  authorization?: string;
+}
+
 export interface OrvantoData extends ProductTableRequests {
   // Answers are handed over as the service sent them; callers check their form.
   /** `timeoutMs` gives up sooner than the client's own limit. */
   getDataVersion(options?: { timeoutMs?: number }): Promise<unknown>;
-  getAllProjects(): Promise<unknown>;
+  getAllProjects(options?: ProjectRequestOptions): Promise<unknown>;
   /** Sets the record's `selectApplication` to the choice's text in the record itself, then sends it whole. */
-  postProject(record: ProjectRecord): Promise<unknown>;
-  deleteProject(projID: unknown): Promise<unknown>;
+  postProject(record: ProjectRecord, options?: ProjectRequestOptions): Promise<unknown>;
+  deleteProject(projID: unknown, options?: ProjectRequestOptions): Promise<unknown>;
 
   /** Also writes `products` and `productNames` to persistent storage. */
   parseProductNames(products: ProductRow[]): string[];
@@ -100,8 +108,13 @@ export function createOrvantoData(deps: OrvantoDataDeps): OrvantoData {
     return request;
   }
 
-  function sendAsUser(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
-    const authorization = authentication.getAuthHeader();
+  function sendAsUser(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    options: ProjectRequestOptions | undefined,
+  ): Promise<unknown> {
+    const authorization = options?.authorization ?? authentication.getAuthHeader();
     if (authorization === undefined) {
       // Nobody is signed in (a screen built before a sign-out): nothing to send it with. The
       // callers' failure paths keep the save or deletion on the device for later.
@@ -118,12 +131,12 @@ export function createOrvantoData(deps: OrvantoDataDeps): OrvantoData {
   return {
     getDataVersion: (options) => send('GET', '/User/Version', undefined, undefined, options?.timeoutMs),
     ...tableRequests,
-    getAllProjects: () => sendAsUser('GET', '/Project'),
-    postProject(record) {
+    getAllProjects: (options) => sendAsUser('GET', '/Project', undefined, options),
+    postProject(record, options) {
       applicationChoiceToText(record);
-      return sendAsUser('POST', '/Project', record);
+      return sendAsUser('POST', '/Project', record, options);
     },
-    deleteProject: (projID) => sendAsUser('POST', '/Project/Delete', { projID }),
+    deleteProject: (projID, options) => sendAsUser('POST', '/Project/Delete', { projID }, options),
 
     parseProductNames: (products) => parseProductNames(products, store),
     parseFlowRateOptions: (productName, products, placement, soil) =>

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PdfGenerator } from '../platform/types';
 import {
   buildResultPdfHtml,
+  layoutPdfHtml,
   createPdfService,
   escapeHtml,
   pdfFileName,
@@ -155,6 +156,17 @@ describe('the PDF document', () => {
     ['catalog.example/x', 'catalog.example/x'],
   ])('writes %s without its scheme as %s', (url, shown) => {
     expect(withoutScheme(url)).toBe(shown);
+  });
+
+  it('puts a layout after the result, on a page of its own, its texts kept as text', () => {
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" role="img" aria-label="Plan"><title>Plan</title></svg>';
+    const appendix = layoutPdfHtml({ title: 'Bed layout', lines: [HOSTILE, 'Bed 1: fits'], sketches: [svg] });
+    const html = buildResultPdfHtml({ ...input, appendix });
+    expect(html.indexOf('<h2 class="pdf-new-page" style="font-family: Arial">Bed layout</h2>')).toBeGreaterThan(
+      html.indexOf('catalog.example/landscape</p>'),
+    );
+    expect(html).toContain(`<div>${svg}</div><p style="font-family: Arial">&lt;b&gt;`);
+    expect(html.endsWith('<p style="font-family: Arial">Bed 1: fits</p></body></html>')).toBe(true);
   });
 
   it('escapes the five characters that can change markup', () => {

@@ -1,6 +1,7 @@
 // The PDF of a result: the HTML document handed to the platform's HTML-to-PDF generator, and the call.
 import type { AnalyticsTracker, PdfGenerator, PdfGeneratorOptions } from '../platform/types';
 import { datedFileName } from '../shared/fileName';
+import { PDF_NEW_PAGE_CLASS } from '../platform/pdfGenerator';
 
 export const CATALOG_LINK_TEXT = 'Please download the Orvanto USA Catalog App for more information';
 
@@ -57,6 +58,8 @@ export interface ResultPdfInput {
   date: string;
   rows: readonly PdfRow[];
   catalogUrl: string;
+  /** Further pages after the result's own content, as made by `layoutPdfHtml`. */
+  appendix?: string;
 }
 
 const ARIAL = 'style="font-family: Arial"';
@@ -78,6 +81,7 @@ export function buildResultPdfHtml(input: ResultPdfInput): string {
     `<table ${ARIAL}><tbody>${rows}</tbody></table>`,
     '<br>',
     `<p ${ARIAL}><a href="${url}">${CATALOG_LINK_TEXT}</a>: ${escapeHtml(withoutScheme(input.catalogUrl))}</p>`,
+    input.appendix ?? '',
     '</body></html>',
   ].join('');
 }
@@ -85,4 +89,21 @@ export function buildResultPdfHtml(input: ResultPdfInput): string {
 /** "Orvanto Calculation 3-7-2017.pdf": the title and the date, with what file systems refuse as "-". */
 export function pdfFileName(title: string, date: string): string {
   return datedFileName(title, date, 'pdf');
+}
+
+export interface LayoutPdfInput {
+  title: string;
+  /** The figures, a paragraph each. */
+  lines: readonly string[];
+  /** SVG markup of the plans, made by the core's sketch (every text in it escaped). */
+  sketches: readonly string[];
+}
+
+/** The layout on a page of its own, which its heading starts: a heading, the plans and the figures. */
+export function layoutPdfHtml(input: LayoutPdfInput): string {
+  return [
+    `<h2 class="${PDF_NEW_PAGE_CLASS}" ${ARIAL}>${escapeHtml(input.title)}</h2>`,
+    ...input.sketches.map((svg) => `<div>${svg}</div>`),
+    ...input.lines.map((line) => `<p ${ARIAL}>${escapeHtml(line)}</p>`),
+  ].join('');
 }

@@ -75,6 +75,7 @@ interface Services {
 
 function services(
   roots: { accounts: string; data: string } = { accounts: standIn.accountsRoot, data: standIn.dataRoot },
+  deviceKey?: string,
 ): Services {
   const sent: Sent[] = [];
   const lines: string[] = [];
@@ -82,7 +83,11 @@ function services(
     log: (...parts: unknown[]) =>
       lines.push(parts.map((part) => (part instanceof Error ? part.message : String(part))).join(' ')),
   };
-  const client = createWebClient({ fetch: recordingFetch(sent), timeoutMs: 5000 });
+  const client = createWebClient({
+    fetch: recordingFetch(sent),
+    timeoutMs: 5000,
+    ...(deviceKey !== undefined && { deviceKey: async () => deviceKey }),
+  });
   const credentials = createMemoryCredentials();
   const persistent = createMemoryStore();
   const authentication = createAuthentication({ client, wsroot: roots.accounts, credentialStore: credentials, log });
@@ -268,6 +273,28 @@ describe('projects', () => {
     expect(everything).not.toContain(password);
     expect(everything).not.toContain('Basic ');
     expect(s.credentials.value).toBeNull();
+  });
+});
+
+describe('a device that signed in', () => {
+  it('is not locked out by wrong passwords from elsewhere, and its key is sent but never logged', async () => {
+    const phone = services(undefined, 'PhoneDeviceKey-0123456789');
+    const elsewhere = services();
+    const { email, password } = await registeredUser(phone);
+    await phone.authentication.getUser(email, password);
+    expect(phone.sent[1].headers).toEqual({
+      Authorization: `Basic ${email}:${password}`,
+      'X-Device-Key': 'PhoneDeviceKey-0123456789',
+    });
+
+    for (let i = 0; i < 10; i += 1) await failureOf(elsewhere.authentication.getUser(email, `guess-${i}`));
+    const locked = await failureOf(elsewhere.authentication.getUser(email, password));
+    expect([locked.status, locked.statusText]).toEqual([429, 'Too Many Failed Sign-Ins']);
+
+    await expect(phone.authentication.getUser(email, password)).resolves.toMatchObject({ Email: email });
+    await phone.authentication.saveCredentials(email, password);
+    await expect(phone.orvantoData.postProject(projectRecord())).resolves.toMatchObject({ projID: expect.any(Number) });
+    expect([...phone.lines, ...standIn.logLines].join('\n')).not.toContain('PhoneDeviceKey');
   });
 });
 

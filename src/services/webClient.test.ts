@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FetchFn } from '../platform/types';
 import {
+  DEVICE_KEY_WAIT_MS,
   ServiceFailure,
   buildRequestInit,
   createWebClient,
@@ -210,5 +211,64 @@ describe('createWebClient over a fake fetch', () => {
     const { fetch } = fakeFetch(() => new Response('[]', { status: 200 }));
     await expect(createWebClient({ fetch }).request(get())).resolves.toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the device key', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const signed = (path = '/Project'): ServiceRequest => ({ ...get(path), authorization: 'Basic a@b.c:pw' });
+  const deviceHeader = (init: RequestInit) => (init.headers as Record<string, string>)['X-Device-Key'];
+
+  it('goes with every request that carries Authorization, and with no other; it is read once', async () => {
+    const { fetch, sent } = fakeFetch(() => new Response('[]', { status: 200 }));
+    let reads = 0;
+    const client = createWebClient({ fetch, deviceKey: async () => ((reads += 1), 'device-key-0123456789ab') });
+    await Promise.all([client.request(signed()), client.request(signed('/User'))]);
+    await client.request(get());
+    await client.request({
+      method: 'POST',
+      root: '/data',
+      path: '/Project',
+      authorization: 'Basic a@b.c:pw',
+      body: {},
+    });
+    expect(sent.map(({ init }) => deviceHeader(init))).toEqual([
+      'device-key-0123456789ab',
+      'device-key-0123456789ab',
+      undefined,
+      'device-key-0123456789ab',
+    ]);
+    expect(reads).toBe(1);
+  });
+
+  it('is left out when the store cannot give it, and asked for again at the next request', async () => {
+    const { fetch, sent } = fakeFetch(() => new Response('[]', { status: 200 }));
+    let fail = true;
+    const client = createWebClient({
+      fetch,
+      deviceKey: async () => {
+        if (fail) throw new Error('keychain locked');
+        return 'device-key-0123456789ab';
+      },
+    });
+    await client.request(signed());
+    fail = false;
+    await client.request(signed());
+    expect(sent.map(({ init }) => deviceHeader(init))).toEqual([undefined, 'device-key-0123456789ab']);
+  });
+
+  it('holds a request back a second at most while the store does not answer', async () => {
+    vi.useFakeTimers();
+    const { fetch, sent } = fakeFetch(() => new Response('[]', { status: 200 }));
+    const client = createWebClient({ fetch, deviceKey: () => new Promise<string>(() => undefined) });
+    const answer = client.request(signed());
+    await vi.advanceTimersByTimeAsync(DEVICE_KEY_WAIT_MS - 1);
+    expect(sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(answer).resolves.toEqual([]);
+    expect(deviceHeader(sent[0].init)).toBeUndefined();
   });
 });

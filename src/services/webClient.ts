@@ -1,6 +1,7 @@
 // The one place where requests to the account and data services are built and their
 // answers read. Callers see a parsed body on success and a ServiceFailure otherwise.
 import type { FetchFn, Timers } from '../platform/types';
+import { DEVICE_KEY_HEADER } from '../shared/deviceKey';
 import { toJsonText } from '../shared/jsonText';
 import { standardStatusPhrase } from './statusPhrases';
 
@@ -52,6 +53,11 @@ export interface WebClient {
 
 export interface WebClientOptions {
   fetch: FetchFn;
+  /**
+   * This device's key, sent with every request that carries an Authorization value, so that the
+   * service can tell this device's sign-ins from other devices' failures. Never logged.
+   */
+  deviceKey?: () => Promise<string>;
   /** Give up after this long; the request then counts as one without an answer. */
   timeoutMs?: number;
   timers?: Timers;
@@ -74,11 +80,18 @@ export function headerValueBytes(value: string): string {
   return out;
 }
 
-/** The fetch options of a request: Content-Type and body on POST only, Authorization when given. */
-export function buildRequestInit(request: ServiceRequest): RequestInit {
+/** How long a request waits for the device key before it goes without one. */
+export const DEVICE_KEY_WAIT_MS = 1000;
+
+/**
+ * The fetch options of a request: Content-Type and body on POST only, Authorization when given,
+ * and with it the device key when there is one.
+ */
+export function buildRequestInit(request: ServiceRequest, deviceKey?: string): RequestInit {
   const headers: Record<string, string> = {};
   if (request.authorization !== undefined) {
     headers.Authorization = headerValueBytes(request.authorization);
+    if (deviceKey !== undefined) headers[DEVICE_KEY_HEADER] = deviceKey;
   }
   const init: RequestInit = { method: request.method, headers };
   if (request.method === 'POST') {
@@ -130,11 +143,36 @@ export function createWebClient(options: WebClientOptions): WebClient {
     clearTimeout: (handle) => clearTimeout(handle),
   };
 
+  // Read once from the credential store; until then each signed-in request waits for it a moment at most.
+  let knownKey: string | undefined;
+  let readingKey: Promise<string | undefined> | undefined;
+  async function deviceKeyFor(request: ServiceRequest): Promise<string | undefined> {
+    if (!options.deviceKey || request.authorization === undefined) return undefined;
+    if (knownKey !== undefined) return knownKey;
+    readingKey ??= options
+      .deviceKey()
+      .then(
+        (key) => (knownKey = key),
+        () => undefined,
+      )
+      .finally(() => (readingKey = undefined));
+    let timer: ReturnType<Timers['setTimeout']> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = timers.setTimeout(() => resolve(undefined), DEVICE_KEY_WAIT_MS);
+    });
+    try {
+      return await Promise.race([readingKey, late]);
+    } finally {
+      if (timer !== undefined) timers.clearTimeout(timer);
+    }
+  }
+
   async function exchange(request: ServiceRequest, signal: AbortSignal): Promise<unknown> {
     const label = `${request.method} ${request.path}`;
+    const deviceKey = await deviceKeyFor(request);
     let response: Response;
     try {
-      const init = buildRequestInit(request);
+      const init = buildRequestInit(request, deviceKey);
       init.signal = signal;
       response = await fetchFn(joinUrl(request.root, request.path), init);
     } catch {

@@ -18,14 +18,23 @@ export const StorageKeys = {
   /** Session storage: the calculate form's selections. */
   formSelected: 'formSelected',
   resultsCurrent: 'resultsCurrent',
+  /** Whose the current result is (device only): its owner's e-mail, or null, and the record's fingerprint. */
+  resultsCurrentOwner: 'resultsCurrentOwner',
   historyCalculations: 'historyCalculationsKey',
   deleteLater: 'deleteLater',
   /** The water supply last entered on the results screen, kept for the next calculation. */
   waterSupply: 'waterSupply',
+  /** The beds last laid out on the results screen, for the next calculation. */
+  zoneLayout: 'zoneLayout',
+  /** The job the parts list is made for: the name typed and the filter kind chosen. */
+  jobName: 'jobName',
+  jobFilterKind: 'jobFilterKind',
   /** Installation checks kept on the device until a record the service hands out carries them. */
   commissioningWaiting: 'commissioningWaiting',
   /** The hand-over packet's entries (cover, ETo, each zone's factors), kept for the next packet. */
   handOverJob: 'handOverJob',
   /** Protected credential store entry. */
   credentials: 'credentials',
+  /** Protected credential store entry beside it: this device's random key, kept across sign-outs. */
+  deviceKey: 'deviceKey',
 } as const;

@@ -1,15 +1,25 @@
 // One device's services (web client, authentication, orvantoData, historyService) over a network
 // line to the stand-in services that a test can break: refuse, answer 500, lose the answer after
-// the service acted, or hold a request until the test lets it through.
+// the service acted, or hold a request until the test lets it through. A second tab of a device
+// shares its storage, entry store, locks and credential store, and hears its sign-in word.
 import { afterAll, beforeAll } from 'vitest';
 import type { ProjectRecord } from '../../src/calculation/index';
 import type { FetchFn } from '../../src/platform/types';
 import { createMemoryStore } from '../../src/shared/storedJson';
 import { createAuthentication, type Authentication } from '../../src/services/authentication';
 import { createHistoryService, type HistoryService } from '../../src/services/historyService';
+import { createCurrentResult, type CurrentResult } from '../../src/services/currentResult';
+import { createTabLocalLocks } from '../../src/platform/tabs';
+import type { TabLocks } from '../../src/platform/types';
 import { createOrvantoData, type OrvantoData } from '../../src/services/orvantoData';
 import { createWebClient } from '../../src/services/webClient';
-import { createMemoryCredentials } from './platform';
+import {
+  createFakeEntryStore,
+  createMemoryCredentials,
+  createSignInHub,
+  type FakeEntryStore,
+  type MemoryCredentials,
+} from './platform';
 import { startStandIn, type StandIn } from './standInServer';
 
 export type Fate = 'pass' | 'refuse' | 'fail500' | 'lose' | 'hold';
@@ -18,11 +28,15 @@ export interface SentRequest {
   /** "POST /data/Project" */
   line: string;
   body?: unknown;
+  /** The Authorization value it carried. */
+  authorization?: string;
 }
 
 export interface HeldRequest extends SentRequest {
   /** Lets the request reach the service; its answer comes back. */
   release(): Promise<void>;
+  /** The connection drops: the request never reaches the service. */
+  drop(): void;
 }
 
 export interface NetworkLine {
@@ -54,6 +68,8 @@ export function createNetworkLine(): NetworkLine {
     held: [],
     fetch: async (url, init) => {
       const request: SentRequest = { line: `${init?.method ?? 'GET'} ${new URL(url).pathname}` };
+      const authorization = (init?.headers as Record<string, string> | undefined)?.Authorization;
+      if (authorization !== undefined) request.authorization = authorization;
       if (typeof init?.body === 'string') request.body = JSON.parse(init.body);
       line.sent.push(request);
       const fate = line.fate(request.line);
@@ -73,6 +89,7 @@ export function createNetworkLine(): NetworkLine {
               fetch(url, init)
                 .then(resolve, reject)
                 .then(() => settle()),
+            drop: () => reject(new TypeError('the connection was lost')),
           });
         });
       }
@@ -96,8 +113,13 @@ export interface User {
 export interface Device {
   net: NetworkLine;
   store: ReturnType<typeof createMemoryStore>;
+  entries: FakeEntryStore;
+  locks: TabLocks;
+  credentials: MemoryCredentials;
+  hub: ReturnType<typeof createSignInHub>;
   authentication: Authentication;
   orvantoData: OrvantoData;
+  currentResult: CurrentResult;
   history: HistoryService;
   logLines: string[];
   signIn(user: User): Promise<void>;
@@ -110,25 +132,64 @@ export interface Device {
 
 export async function createDevice(
   standIn: StandIn,
-  options: { stored?: Record<string, unknown>; clientRefs?: () => string } = {},
+  options: {
+    stored?: Record<string, unknown>;
+    clientRefs?: () => string;
+    /** A second tab of this device. */
+    tabOf?: Device;
+    /** The tab's own locks: the device reopened after its tab was closed, whose locks went with it. */
+    locks?: TabLocks;
+  } = {},
 ): Promise<Device> {
   const net = createNetworkLine();
   const client = createWebClient({ fetch: net.fetch, timeoutMs: 10_000 });
   const logLines: string[] = [];
   const log = { log: (...parts: unknown[]) => logLines.push(parts.map(String).join(' ')) };
-  const credentialStore = createMemoryCredentials();
-  const authentication = createAuthentication({ client, wsroot: standIn.accountsRoot, credentialStore, log });
-  const store = createMemoryStore(
-    Object.fromEntries(Object.entries(options.stored ?? {}).map(([key, value]) => [key, JSON.stringify(value)])),
-  );
+  const { tabOf } = options;
+  const credentials = tabOf?.credentials ?? createMemoryCredentials();
+  const hub = tabOf?.hub ?? createSignInHub();
+  const authentication = createAuthentication({
+    client,
+    wsroot: standIn.accountsRoot,
+    credentialStore: credentials,
+    log,
+    signal: hub.tab(),
+  });
+  if (tabOf) await authentication.load();
+  const store =
+    tabOf?.store ??
+    createMemoryStore(
+      Object.fromEntries(Object.entries(options.stored ?? {}).map(([key, value]) => [key, JSON.stringify(value)])),
+    );
+  const entries = tabOf?.entries ?? createFakeEntryStore();
+  const locks = options.locks ?? tabOf?.locks ?? createTabLocalLocks();
   const orvantoData = createOrvantoData({ client, wsroot: standIn.dataRoot, authentication, store, log });
-  const history = createHistoryService({ store, orvantoData, authentication, log, makeClientRef: options.clientRefs });
+  const currentResult = createCurrentResult({
+    store,
+    signedInEmail: () => authentication.loadCredentials()?.email,
+    log,
+  });
+  const history = createHistoryService({
+    store,
+    waiting: entries,
+    locks,
+    orvantoData,
+    authentication,
+    currentResult,
+    log,
+    makeClientRef: options.clientRefs,
+  });
   const read = (key: string): unknown => JSON.parse(store.getItem(key) ?? 'null');
   return {
     net,
     store,
+    entries,
+    locks,
+    credentials,
+    hub,
     authentication,
     orvantoData,
+    currentResult,
     history,
     logLines,
     signIn: (user) => authentication.saveCredentials(user.email, user.password),

@@ -1,10 +1,13 @@
 // Fakes of the platform pieces that cannot run in a test, one of each, and the real timers.
 import { vi } from 'vitest';
+import { createMemoryEntryStore } from '../../src/platform/entryStore';
 import type {
   ConfirmDialogOptions,
   CredentialStore,
   Dialogs,
+  EntryStore,
   Log,
+  SignInSignal,
   PromptDialogOptions,
   TimerHandle,
   Timers,
@@ -120,5 +123,57 @@ export function createManualTimers(): ManualTimers {
       now = until;
     },
     pending: () => timers.size,
+  };
+}
+
+/** The device's entry store in memory; writes (or reads) can be made to fail, as full or broken storage does. */
+export interface FakeEntryStore extends EntryStore {
+  entries: Map<string, unknown>;
+  failWrites: boolean;
+  failReads: boolean;
+  /** Transactions that wrote, failed ones excluded. */
+  writes: number;
+}
+
+export function createFakeEntryStore(): FakeEntryStore {
+  const inner = createMemoryEntryStore();
+  const fake: FakeEntryStore = {
+    entries: inner.entries,
+    failWrites: false,
+    failReads: false,
+    writes: 0,
+    readAll: () => (fake.failReads ? Promise.reject(new Error('storage unavailable')) : inner.readAll()),
+    update: (decide) =>
+      inner.update((entries) => {
+        if (fake.failReads) throw new Error('storage unavailable');
+        const change = decide(entries);
+        const writes = [...(change.put ?? [])].length > 0 || [...(change.remove ?? [])].length > 0;
+        if (writes && fake.failWrites) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        if (writes) fake.writes += 1;
+        return change;
+      }),
+  };
+  return fake;
+}
+
+/** Word between the tabs of one device, as BroadcastChannel carries it. */
+export function createSignInHub() {
+  const listeners = new Set<{ from: number; callback: () => void }>();
+  let tabs = 0;
+  return {
+    /** The signal as one tab sees it: its own announcements do not come back to it. */
+    tab(): SignInSignal {
+      const id = (tabs += 1);
+      return {
+        announce() {
+          for (const listener of [...listeners]) if (listener.from !== id) queueMicrotask(listener.callback);
+        },
+        onChange(callback) {
+          const entry = { from: id, callback };
+          listeners.add(entry);
+          return () => listeners.delete(entry);
+        },
+      };
+    },
   };
 }

@@ -40,11 +40,21 @@ async function makeCtrl(options: { signedIn?: boolean; lang?: string; location?:
   const translator = createTranslator({ loadTable: (code) => diskTable(code) });
   await translator.ready();
   let signedIn = options.signedIn ?? false;
+  const listeners = new Set<() => void>();
   const authentication = {
     isLoggedIn: () => signedIn,
     clearCredentials: vi.fn(async () => {
       signedIn = false;
     }),
+    onUserChange(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  /** A sign-in or sign-out, as another tab's reaches this one. */
+  const changeUser = (now: boolean) => {
+    signedIn = now;
+    for (const listener of [...listeners]) listener();
   };
   const session = createMemoryStore({ formSelected: '{"first":true}' });
   const navigation = fakeNavigation(options.location);
@@ -59,7 +69,7 @@ async function makeCtrl(options: { signedIn?: boolean; lang?: string; location?:
     menu,
   };
   const ctrl = createNavigationCtrl(deps);
-  return { ctrl, translator, authentication, session, navigation, menu };
+  return { ctrl, translator, authentication, session, navigation, menu, changeUser };
 }
 
 /** Past the 250 ms timer and the table reads (from disk) behind textsFor. */
@@ -215,6 +225,21 @@ describe('navigationCtrl menu', () => {
     answer({ 'CALCULATE.TITLE': 'Calculate' });
     await Promise.resolve();
     expect(ctrl.links).toBeUndefined();
+  });
+
+  it('is built again when the user signs in or out, here or in another tab, once it has been built', async () => {
+    const { ctrl, changeUser } = await makeCtrl({ signedIn: true });
+    changeUser(false);
+    expect(ctrl.links).toBeUndefined();
+    await afterBuild(ctrl);
+    expect(urls(ctrl.links)).toEqual(SIGNED_OUT_URLS);
+    changeUser(true);
+    await vi.waitFor(() => expect(urls(ctrl.links)).toEqual(SIGNED_IN_URLS));
+    expect(ctrl.showLogout()).toBe(true);
+    ctrl.dispose();
+    changeUser(false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(urls(ctrl.links)).toEqual(SIGNED_IN_URLS);
   });
 });
 

@@ -27,7 +27,13 @@ export interface NavigationCtrlDeps {
     textsFor(keys: readonly string[]): Promise<Record<string, string>>;
   };
   /** `whenLoaded`: settles once the stored sign-in state is known; the menu is built from it. */
-  authentication: { isLoggedIn(): boolean; clearCredentials(): Promise<void>; whenLoaded?(): Promise<void> };
+  authentication: {
+    isLoggedIn(): boolean;
+    clearCredentials(): Promise<void>;
+    whenLoaded?(): Promise<void>;
+    /** A sign-in or sign-out, here or in another tab, builds the menu again. */
+    onUserChange?(listener: () => void): () => void;
+  };
   session: KeyValueStore;
   timers: Timers;
   navigation: Navigation;
@@ -96,13 +102,12 @@ export function createNavigationCtrl(deps: NavigationCtrlDeps, wrap: Wrap = unwr
     },
     dispose() {
       disposed = true;
+      stopFollowingUser?.();
     },
   };
   const ctrl = wrap(state) as NavigationCtrl;
 
-  translator.applyLanguage(deps.getDefaultLang());
-  timers.setTimeout(() => {
-    if (disposed) return;
+  function build(): void {
     // The app may show its first screen before the stored sign-in state is read; the menu waits for it.
     Promise.all([translator.textsFor(MENU_KEYS), authentication.whenLoaded?.()]).then(
       ([texts]) => {
@@ -112,7 +117,15 @@ export function createNavigationCtrl(deps: NavigationCtrlDeps, wrap: Wrap = unwr
       },
       () => undefined,
     );
+  }
+
+  translator.applyLanguage(deps.getDefaultLang());
+  timers.setTimeout(() => {
+    if (!disposed) build();
   }, MENU_BUILD_DELAY_MS);
+  const stopFollowingUser = authentication.onUserChange?.(() => {
+    if (!disposed && ctrl.links !== undefined) build();
+  });
 
   return ctrl;
 }

@@ -8,6 +8,7 @@ import type { FetchFn } from '../../platform/types';
 import { createOrvantoData } from '../../services/orvantoData';
 import { createTableCache } from '../../services/tableCache';
 import { createWebClient } from '../../services/webClient';
+import { createCurrentResult } from '../../services/currentResult';
 import { createMemoryStore } from '../../shared/storedJson';
 import { createCalculateCtrl, TURF_REFUSAL, type CalculateCtrl, type InvalidInput } from './calculateCtrl';
 import { createFakeScroller } from '../../../test/support/platform';
@@ -118,6 +119,8 @@ interface SetupOptions {
   persistent?: ReturnType<typeof createMemoryStore>;
   online?: boolean;
   translator?: Translator;
+  /** The e-mail of the user signed in, if any. */
+  signedInAs?: string;
 }
 
 async function setup(options: SetupOptions = {}) {
@@ -152,11 +155,15 @@ async function setup(options: SetupOptions = {}) {
   const navigation = { goWithQuery: vi.fn(), prefetch: vi.fn() };
   const toast = { show: vi.fn() };
   const revealField = vi.fn();
+  const currentResult = createCurrentResult({ store: persistent, signedInEmail: () => options.signedInAs, log });
+  let clientRefs = 0;
   const create = () =>
     createCalculateCtrl(
       {
         translator,
         orvantoData,
+        currentResult,
+        makeClientRef: () => `ref-${(clientRefs += 1)}`,
         platform,
         navigation,
         toast,
@@ -180,6 +187,7 @@ async function setup(options: SetupOptions = {}) {
     revealField,
     translator,
     onlineListeners,
+    currentResult,
   };
 }
 
@@ -596,7 +604,30 @@ describe('calculate form: calculate and the way back', () => {
       recDiscFilter: 'D-140',
       recDripline: 'XA9-18B',
       precipitationRate: '0.20 - 0.50',
+      clientRef: 'ref-1',
     });
+  });
+
+  it('gives each result its own key at the hand-over, kept as the signed-in user’s current result', async () => {
+    const { ctrl, persistent, navigation, currentResult } = await onPage2({ signedInAs: 'ann@x.test' });
+    ctrl.calculate();
+    await vi.waitFor(() => expect(navigation.goWithQuery).toHaveBeenCalledTimes(1));
+    ctrl.calculate();
+    await vi.waitFor(() => expect(navigation.goWithQuery).toHaveBeenCalledTimes(2));
+    expect(currentResult.open()).toMatchObject({ clientRef: 'ref-2' });
+    expect(JSON.parse(persistent.getItem('resultsCurrentOwner') ?? 'null')).toMatchObject({ ownerEmail: 'ann@x.test' });
+  });
+
+  it('a device that refuses the result still opens the results of this calculation, kept for this tab', async () => {
+    const { ctrl, persistent, navigation, currentResult } = await onPage2();
+    persistent.setItem('resultsCurrent', JSON.stringify({ older: true }));
+    persistent.setItem = () => {
+      throw new Error('quota exceeded');
+    };
+    ctrl.calculate();
+    await vi.waitFor(() => expect(navigation.goWithQuery).toHaveBeenCalledWith('/results', 'from', 'calculate'));
+    expect(currentResult.open()).toMatchObject({ clientRef: 'ref-1', selectProduct: expect.any(String) });
+    expect(JSON.parse(persistent.getItem('resultsCurrent') ?? 'null')).toEqual({ older: true });
   });
 
   it("loads the results screen's code on page 2 only, also when page 2 is restored", async () => {

@@ -25,7 +25,9 @@ import {
   type PrvRow,
   type RunoffAdvice,
 } from '../../calculation';
+import type { CurrentResult } from '../../services/currentResult';
 import type { OrvantoData } from '../../services/orvantoData';
+import { randomUuid } from '../../shared/uuid';
 import { whenOver, type StoredTables, type TableCache, type TableCheck } from '../../services/tableCache';
 import type { Translator } from '../../i18n/translator';
 import { unwrapped, type Wrap } from '../../shared/wrap';
@@ -62,6 +64,10 @@ export type { Toast };
 export interface CalculateDeps {
   translator: Pick<Translator, 'applyLanguage' | 'textFor' | 'englishTextFor'>;
   orvantoData: OrvantoData;
+  /** Where the result is kept for the results screen, as the signed-in user's. */
+  currentResult: Pick<CurrentResult, 'write'>;
+  /** The calculation's own key, made with the result; random by default. */
+  makeClientRef?: () => string;
   platform: {
     session: KeyValueStore;
     persistent: KeyValueStore;
@@ -186,7 +192,8 @@ function frozen<T>(rows: T[]): T[] {
  */
 export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped): CalculateCtrl {
   const { translator, orvantoData, platform, navigation, toast, tableCache } = deps;
-  const { session, persistent, scroller, connectivity, log } = platform;
+  const { session, scroller, connectivity, log } = platform;
+  const makeClientRef = deps.makeClientRef ?? (() => randomUuid());
 
   const defaultFormSelected = (): FormSelected => newFormSelected(ctrl.formOptions.productNames);
 
@@ -428,13 +435,10 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
       }
       pending.then((record) => {
         ctrl.calculating = false;
-        try {
-          writeStoredJson(persistent, StorageKeys.resultsCurrent, record);
-        } catch (error) {
-          // Going on would show whatever record was stored before.
-          log.log(`Could not store the result: ${errorText(error)}`);
-          return;
-        }
+        // Made with the result, so that every copy of it (another tab's, a waiting save) is the same calculation.
+        const result: ProjectRecord = { ...record, clientRef: makeClientRef() };
+        // Kept for this tab even when the device refuses it, so the results shown are this calculation's.
+        deps.currentResult.write(result);
         navigation.goWithQuery('/results', 'from', 'calculate');
       }, failed);
     },

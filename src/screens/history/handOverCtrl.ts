@@ -274,6 +274,7 @@ export function createHandOverCtrl(deps: HandOverDeps, wrap: Wrap = unwrapped): 
       if (zones.some((zone) => zone === undefined)) return undefined;
       return {
         text,
+        language: language(),
         date: formatDateMDY(now()),
         jobName: deps.jobName?.(),
         siteAddress: ctrl.siteAddress.trim(),

@@ -65,6 +65,8 @@ export interface PacketZone {
 
 export interface PacketInput {
   text: TextOf;
+  /** The language numbers are written in. */
+  language: string;
   /** Today, in the app's date form. */
   date: string;
   /** The job's name; the packet goes by the date without one. */
@@ -128,7 +130,7 @@ function cover(input: PacketInput): Content[] {
     line('PACKET.DATE', input.date),
     { text: text('PACKET.ZONES'), style: 'h2' },
     {
-      ul: zoneRows(input.partsList).map(({ name, area, flow }) =>
+      ul: zoneRows(input.partsList, input.language).map(({ name, area, flow }) =>
         fillIn(text('PARTS.ZONE_LINE'), { name, area, flow }),
       ),
       margin: [0, 0, 0, 10],
@@ -210,14 +212,14 @@ function zoneContent(zone: PacketZone, text: TextOf): Content[] {
   ];
 }
 
-function partsContent(list: PartsList, text: TextOf): Content[] {
+function partsContent(list: PartsList, text: TextOf, language: string): Content[] {
   return [
     { text: text('PARTS.TITLE'), style: 'h1', pageBreak: 'before' },
-    { text: partsSummary(list, text), margin: [0, 0, 0, 6] },
+    { text: partsSummary(list, text, language), margin: [0, 0, 0, 6] },
     table(
       ['*', 80, 80],
       [text('PARTS.COL_NAME'), text('PARTS.COL_AREA'), text('PARTS.COL_FLOW')],
-      zoneRows(list).map((zone) => [
+      zoneRows(list, language).map((zone) => [
         cell(zone.name),
         cell(zone.area, { alignment: 'right' }),
         cell(zone.flow, { alignment: 'right' }),
@@ -262,7 +264,7 @@ export function handOverContent(input: PacketInput): Content[] {
   return [
     ...cover(input),
     ...input.zones.flatMap((zone) => zoneContent(zone, text)),
-    ...partsContent(input.partsList, text),
+    ...partsContent(input.partsList, text, input.language),
     ...maintenanceContent(input.maintenance, text),
   ];
 }

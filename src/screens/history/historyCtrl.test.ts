@@ -18,8 +18,8 @@ async function setup(
   const replaceLocation = vi.fn();
   const ctrl = createHistoryCtrl(
     {
-      platform: { persistent: device.store, log: { log: vi.fn() } },
       history: device.history,
+      currentResult: device.currentResult,
       authentication: device.authentication,
       navigation,
       replaceLocation,
@@ -65,6 +65,69 @@ describe('history screen', () => {
     expect(historyRow(projectRecord(change as never)).name).toBe(name);
   });
 
+  it.each<[string, 'refuse' | 'fail500' | undefined, boolean]>([
+    ['listed', undefined, true],
+    ['refused', 'refuse', false],
+    ['answered 500', 'fail500', false],
+  ])(
+    'a list %s: listed is %s, and with nothing on the device no "none yet" is claimed',
+    async (_case, fate, listed) => {
+      const { ctrl } = await setup({ before: (device) => fates(device.net, fate ? { list: fate } : {}) });
+      await vi.waitFor(() => expect(ctrl.loading).toBe(false));
+      expect([ctrl.listed, ctrl.calculations]).toEqual([listed, []]);
+    },
+  );
+
+  it('counts the waiting saves dropped because they were deleted on another device', async () => {
+    const { ctrl: first, device, user } = await setup({ before: (d) => fates(d.net, { list: 'hold' }) });
+    await vi.waitFor(() => expect(device.net.held).toHaveLength(1));
+    first.dispose();
+    fates(device.net, { save: 'lose' });
+    const waiting = await device.history.saveResult(projectRecord({ savedCalculationName: 'gone', clientRef: 'g' }));
+    expect(waiting.kind).toBe('waiting');
+    const other = await createDevice(services.standIn);
+    await other.signIn(user);
+    const [stored] = await services.recordsOf(user);
+    await other.history.deleteResult(stored);
+    fates(device.net, {});
+    const ctrl = createHistoryCtrl(
+      {
+        history: device.history,
+        currentResult: device.currentResult,
+        authentication: device.authentication,
+        navigation: { goWithQuery: vi.fn() },
+        replaceLocation: vi.fn(),
+      },
+      reactive,
+    );
+    await vi.waitFor(() => expect(ctrl.loading).toBe(false));
+    expect([ctrl.deletedElsewhere, ctrl.calculations, ctrl.listed]).toEqual([1, [], true]);
+  });
+
+  it('when the user signs out or in as another (also in another tab), the list goes', async () => {
+    const { ctrl, device, replaceLocation } = await setup({ before: (d) => fates(d.net, { list: 'hold' }) });
+    await vi.waitFor(() => expect(device.net.held).toHaveLength(1));
+    await device.signOut();
+    expect(replaceLocation).toHaveBeenCalledWith('/');
+    await device.net.held[0].release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ctrl.calculations).toEqual([]);
+  });
+
+  it('a tap opens the record also when the device cannot store it', async () => {
+    const { ctrl, device, navigation } = await setup({
+      stored: { historyCalculationsKey: [projectRecord({ savedCalculationName: 'Tapped' })] },
+      before: (d) => fates(d.net, { list: 'refuse' }),
+    });
+    await vi.waitFor(() => expect(ctrl.loading).toBe(false));
+    device.store.setItem = () => {
+      throw new Error('quota exceeded');
+    };
+    ctrl.onRecordClicked(ctrl.calculations[0]);
+    expect(navigation.goWithQuery).toHaveBeenCalledWith('/results', 'from', 'history');
+    expect(device.currentResult.open()).toMatchObject({ savedCalculationName: 'Tapped' });
+  });
+
   it('a tap keeps the record as the current result and opens it with from = history', async () => {
     const { ctrl, device, navigation } = await setup({
       stored: { historyCalculationsKey: [projectRecord({ savedCalculationName: 'Tapped', extraField: 'kept' })] },
@@ -72,10 +135,9 @@ describe('history screen', () => {
     });
     await vi.waitFor(() => expect(ctrl.loading).toBe(false));
     ctrl.onRecordClicked(ctrl.calculations[0]);
-    expect(JSON.parse(device.store.getItem('resultsCurrent') ?? 'null')).toMatchObject({
-      savedCalculationName: 'Tapped',
-      extraField: 'kept',
-    });
+    const current = JSON.parse(device.store.getItem('resultsCurrent') ?? 'null') as Record<string, unknown>;
+    expect(current).toMatchObject({ savedCalculationName: 'Tapped', extraField: 'kept' });
+    expect(current).not.toHaveProperty('ownerEmail');
     expect(navigation.goWithQuery).toHaveBeenCalledWith('/results', 'from', 'history');
   });
 

@@ -1,17 +1,15 @@
 import { formatProjectDate, textOf, type ProjectRecord } from '../../calculation';
-import type { KeyValueStore, Log, Navigation } from '../../platform/types';
+import type { Navigation } from '../../platform/types';
+import type { CurrentResult } from '../../services/currentResult';
 import { isWaiting, type HistoryService } from '../../services/historyService';
-import { StorageKeys } from '../../shared/storageKeys';
-import { writeStoredJson } from '../../shared/storedJson';
 import { unwrapped, type Wrap } from '../../shared/wrap';
-import { errorText } from '../../shared/values';
 
 export const MISSING_NAME = '#N/A';
 
 export interface HistoryDeps {
-  platform: { persistent: KeyValueStore; log: Log };
   history: Pick<HistoryService, 'openHistory'>;
-  authentication: { isLoggedIn(): boolean };
+  currentResult: Pick<CurrentResult, 'write'>;
+  authentication: { isLoggedIn(): boolean; onUserChange?(listener: () => void): () => void };
   navigation: Pick<Navigation, 'goWithQuery'>;
   /** Puts a location in place of this screen's history entry. */
   replaceLocation(path: string): void;
@@ -30,6 +28,10 @@ export interface HistoryCtrl {
   loading: boolean;
   /** The signed-in user's records, newest first, once loaded. */
   calculations: ProjectRecord[];
+  /** False when the service could not be reached: the records are those the device keeps. */
+  listed: boolean;
+  /** Waiting saves dropped because the calculation was deleted on another device. */
+  deletedElsewhere: number;
   rows(): HistoryRow[];
   onRecordClicked(record: ProjectRecord): void;
   dispose(): void;
@@ -46,43 +48,54 @@ export function historyRow(record: ProjectRecord): HistoryRow {
 }
 
 export function createHistoryCtrl(deps: HistoryDeps, wrap: Wrap = unwrapped): HistoryCtrl {
-  const { platform, navigation } = deps;
+  const { navigation } = deps;
   let disposed = false;
 
   const state: HistoryCtrl = {
     loading: true,
     calculations: [],
+    listed: true,
+    deletedElsewhere: 0,
 
     rows() {
       return ctrl.calculations.map(historyRow);
     },
 
     onRecordClicked(record) {
-      try {
-        writeStoredJson(platform.persistent, StorageKeys.resultsCurrent, record);
-      } catch (error) {
-        platform.log.log(`Could not open the calculation: ${errorText(error)}`);
-        return;
-      }
+      // Opened also when the device cannot store it: this tab keeps it meanwhile.
+      deps.currentResult.write(record);
       navigation.goWithQuery('/results', 'from', 'history');
     },
 
     dispose() {
       disposed = true;
+      stopFollowingUser?.();
     },
   };
 
   const ctrl = wrap(state) as HistoryCtrl;
-  if (!deps.authentication.isLoggedIn()) {
+  const signedIn = deps.authentication.isLoggedIn();
+  // The list is the signed-in user's: when another user signs in or out (also in another tab), it goes.
+  const stopFollowingUser = !signedIn
+    ? undefined
+    : deps.authentication.onUserChange?.(() => {
+        if (disposed) return;
+        disposed = true;
+        stopFollowingUser?.();
+        deps.replaceLocation('/');
+      });
+  if (!signedIn) {
     // Saved calculations belong to a user: signing in comes first.
     ctrl.loading = false;
     deps.replaceLocation('/login');
     return ctrl;
   }
   // The sequence goes on after the screen is left; it stores what arrives all the same.
-  void deps.history.openHistory().then((records) => {
-    if (disposed) return;
-    ctrl.calculations = records;
+  void deps.history.openHistory().then((opening) => {
+    if (disposed || opening.stale) return;
+    ctrl.calculations = opening.records;
+    ctrl.listed = opening.listed;
+    ctrl.deletedElsewhere = opening.deletedElsewhere;
     ctrl.loading = false;
   });
   return ctrl;

@@ -3,11 +3,12 @@ import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { buildPartsList } from '../../calculation/partsList';
 import { CONSULT_CATALOGUE_MESSAGE, type ProjectRecord } from '../../calculation';
-import { halfZoneRecord, projectRecord } from '../../../test/support/fixtures';
+import { coilRow, halfZoneRecord, projectRecord } from '../../../test/support/fixtures';
 import { createTranslator, withExtraTable, type TableLoader } from '../../i18n/translator';
 import type { SharedFile, ShareOutcome } from '../../platform/types';
 import { createPartsListCtrl } from './partsListCtrl';
-import { partsCsv, partsMailto, partsNotes, partsRows } from './partsListExport';
+import { cuttingPlans, partsCsv, partsMailto, partsNotes, partsRows } from './partsListExport';
+import { createMemoryStore } from '../../shared/storedJson';
 import { LANGUAGE_DIR_URL } from '../../../test/support/translator';
 
 const fromDisk =
@@ -43,22 +44,24 @@ describe('the parts list as rows, CSV and e-mail', () => {
       ['Pressure regulator', 'P20-F', '1', 'each'],
       ['Pressure regulator', '=cmd|calc', '1', 'each'],
       ['Disc filter', 'D10', '1', 'each'],
-      ['Screen filter', 'S10', '2', 'each'],
       ['Disc control-zone kit', 'KD10', '2', 'each'],
-      ['Screen control-zone kit', 'KS10', '2', 'each'],
     ]);
     expect(partsNotes(buildPartsList([front, side, { savedCalculationName: 'Bare' }]), text)).toEqual([
-      'Disc and screen are alternatives: each zone needs one filter and one control-zone kit of the kind you choose.',
       'Disc filter: several units needed in 1 of the zones; size them from the catalog.',
+      '3 zones have no bed layout: their fittings are not counted.',
       'Some figures could not be read from 1 of the calculations; the totals leave them out.',
     ]);
   });
 
-  it('writes CSV with a byte order mark, a header, quoted cells and formulas kept as text', async () => {
+  it('writes CSV with a byte order mark, the job, the zones, a header, quoted cells and formulas kept as text', async () => {
     const text = (await translatorIn('en')).textFor;
-    const csv = partsCsv(partsRows(buildPartsList([front, side]), text), text, 'en');
-    expect(csv.startsWith('\uFEFFPart,Model,Quantity,Unit\r\n')).toBe(true);
+    const csv = partsCsv(buildPartsList([front, side]), text, 'en', 'Smith, back yard');
+    expect(csv.startsWith('\uFEFFJob,"Smith, back yard",,\r\nCalculation,Area (sq ft),Flow (GPM),\r\n')).toBe(true);
+    expect(csv).toContain('\r\n"Front, north",1000.5,6.67,\r\nSide,500,3.34,\r\nPart,Model,Quantity,Unit\r\n');
     expect(csv).toContain("\r\nPressure regulator,'=cmd|calc,1,each\r\n");
+    expect(csv).toContain(
+      '\r\nCutting plan,Model,Coils,Cuts\r\nCoils 1 to 3,ODL9-18250,3,1 × 250 ft; 0 ft left of each\r\nCoil 4,ODL9-18250,1,1 × 167 ft; 83 ft left\r\n',
+    );
     expect(csv.endsWith('\r\n')).toBe(true);
   });
 
@@ -68,28 +71,67 @@ describe('the parts list as rows, CSV and e-mail', () => {
       projectRecord({ lateral_length: '667.5' }),
       projectRecord({ selectCoilLength: 100, coils: 1 }),
     ]);
-    const lines = partsCsv(partsRows(list, text), text, 'es').replace('\uFEFF', '').split('\r\n');
-    expect(lines[0]).toBe('Pieza;Modelo;Cantidad;Unidad');
-    expect(lines[1]).toBe('Línea de goteo;ODL9-18250;1334,5;pies');
-    expect(lines[2]).toBe('Rollos de línea de goteo;ODL9-18250;3;rollos de 250 pies');
-    expect(lines[3]).toBe('Rollos de línea de goteo;ODL9-18250;1;rollo de 100 pies');
+    const lines = partsCsv(list, text, 'es', '3/7/2017').replace('\uFEFF', '').split('\r\n');
+    expect(lines.slice(0, 4)).toEqual([
+      'Trabajo;3/7/2017;;',
+      'Cálculo;Área (pies cuadrados);Caudal (GPM);',
+      '#N/A;1000;6,67;',
+      '#N/A;1000;6,67;',
+    ]);
+    expect(lines[4]).toBe('Pieza;Modelo;Cantidad;Unidad');
+    expect(lines[5]).toBe('Línea de goteo;ODL9-18250;1334,5;pies');
+    // 667.5 ft on 250 ft coils; 667 ft on 100 ft coils: 7 of them.
+    expect(lines[6]).toBe('Rollos de línea de goteo;ODL9-18250;3;rollos de 250 pies');
+    expect(lines[7]).toBe('Rollos de línea de goteo;ODL9-18250;7;rollos de 100 pies');
+    expect(lines).toContain('Goteros;;890;unidades');
   });
 
   it('e-mails the summary, each zone and each part, encoded as a mailto link', async () => {
     const text = (await translatorIn('en')).textFor;
-    const href = partsMailto(buildPartsList([front, side]), text, '3/7/2017');
+    const href = partsMailto(buildPartsList([front, side]), text, '3/7/2017', 'en', '3/7/2017');
     const url = new URL(href);
     expect(href.startsWith('mailto:?subject=Orvanto%20parts%20list%203%2F7%2F2017&body=')).toBe(true);
     const body = decodeURIComponent(url.search.split('&body=')[1]);
-    expect(body.split('\n').slice(0, 6)).toEqual([
-      'Zones: 2; total area: 1500.5 sq ft',
+    expect(body.split('\n').slice(0, 7)).toEqual([
+      'Job: 3/7/2017',
+      'Zones: 2; total area: 1,500.5 sq ft',
       '',
-      'Front, north: 1000.5 sq ft, 6.67 GPM',
+      'Front, north: 1,000.5 sq ft, 6.67 GPM',
       'Side: 500 sq ft, 3.34 GPM',
       '',
-      'Dripline ODL9-18250: 1001 ft',
+      'Dripline ODL9-18250: 1,001 ft',
     ]);
     expect(body).toContain('\nDrippers: 668 each\n');
+    expect(body).toContain(
+      '\nODL9-18250 on 250 ft coils: 5 coils\nCoils 1 to 3: 1 × 250 ft; 0 ft left of each\nCoil 4: 1 × 167 ft; 83 ft left\n',
+    );
+  });
+
+  it('writes Spanish numbers and plurals on the list and in the e-mail', async () => {
+    const text = (await translatorIn('es')).textFor;
+    const list = buildPartsList([
+      projectRecord({
+        savedCalculationName: 'Uno',
+        flowRate: '1.50',
+        DrippersInZone: '1',
+        KVP4Staples: '1',
+        lateral_length: '12000.5',
+        selectCoilLength: 100,
+      }),
+    ]);
+    const body = decodeURIComponent(
+      new URL(partsMailto(list, text, '3/7/2017', 'es', 'Casa')).search.split('&body=')[1],
+    );
+    expect(body).toContain('Uno: 1000 pies cuadrados, 1,50 GPM\n');
+    expect(body).toContain('\nGoteros: 1 unidad\n');
+    expect(body).toContain('\nLínea de goteo ODL9-18250: 12.000,5 pies\n');
+    expect(cuttingPlans(list, text, 'es')[0].heading).toBe('ODL9-18250 en rollos de 100 pies: 121 rollos');
+    expect(cuttingPlans(list, text, 'es')[0].lines.at(-1)).toEqual({
+      coils: 'Rollo 121',
+      count: '1',
+      cuts: '1 × 0,5 pies',
+      left: 'sobran 99,5 pies',
+    });
   });
 });
 
@@ -99,18 +141,19 @@ function setup(
 ) {
   return translatorIn('en').then((translator) => {
     const files = { share: vi.fn(share) };
+    const persistent = createMemoryStore();
     const mail = { openMailTo: vi.fn() };
     const log = { log: vi.fn() };
     const ctrl = createPartsListCtrl(
       {
         translator,
-        platform: { files, mail, log },
+        platform: { files, mail, log, persistent },
         records: () => records,
         now: () => new Date('2017-03-07T12:00:00Z'),
       },
       reactive,
     );
-    return { ctrl, files, mail, log };
+    return { ctrl, files, mail, log, persistent };
   });
 }
 
@@ -173,13 +216,50 @@ describe('the parts list beside the history', () => {
     if (message?.includes('could not')) expect(log.log).toHaveBeenCalledWith(expect.stringContaining('No space'));
   });
 
+  it('keeps the job name and the filter kind on the device, and makes the open list again for another kind', async () => {
+    const { ctrl, persistent, mail } = await setup(records);
+    ctrl.toggleSelected(0);
+    ctrl.openPartsList();
+    ctrl.setJobName('Smith & Sons');
+    ctrl.setFilterKind('Screen');
+    ctrl.setFilterKind('Gravel');
+    expect(ctrl.partsList?.parts.map((part) => part.kind)).toEqual(['regulator', 'screenFilter', 'screenKit']);
+    ctrl.onEmailPartsClicked();
+    expect(decodeURIComponent(mail.openMailTo.mock.calls[0][0])).toContain(
+      'subject=Orvanto parts list Smith & Sons&body=Job: Smith & Sons\n',
+    );
+    expect([persistent.getItem('jobName'), persistent.getItem('jobFilterKind')]).toEqual([
+      '"Smith & Sons"',
+      '"Screen"',
+    ]);
+    const next = createPartsListCtrl({
+      translator: await translatorIn('en'),
+      platform: { files: { share: vi.fn() }, mail, log: { log: vi.fn() }, persistent },
+      records: () => records,
+    });
+    expect([next.jobName, next.filterKind]).toEqual(['Smith & Sons', 'Screen']);
+  });
+
+  it('offers the longer coils of the stored coil table', async () => {
+    const { ctrl, persistent } = await setup(records);
+    persistent.setItem(
+      'productCoilLengths',
+      JSON.stringify([coilRow({ coilLength: 250, partnum: '250' }), coilRow({ coilLength: 1000, partnum: '1000' })]),
+    );
+    ctrl.toggleSelected(0);
+    ctrl.openPartsList();
+    expect(ctrl.partsList?.driplines[0].plans[0].longer).toEqual([
+      { coilLength: '1000', coils: 1, model: 'ODL9-181000' },
+    ]);
+  });
+
   it('hands the e-mail to the mail composer', async () => {
     const { ctrl, mail } = await setup(records);
     ctrl.toggleSelected(0);
     ctrl.openPartsList();
     ctrl.onEmailPartsClicked();
     expect(mail.openMailTo).toHaveBeenCalledWith(
-      expect.stringMatching(/^mailto:\?subject=Orvanto%20parts%20list%203%2F7%2F2017&body=Zones/),
+      expect.stringMatching(/^mailto:\?subject=Orvanto%20parts%20list%203%2F7%2F2017&body=Job/),
     );
   });
 });

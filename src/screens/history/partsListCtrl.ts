@@ -1,15 +1,18 @@
 // Beside the history list: ticking saved calculations of one job and the parts list they make together.
 import { formatDateMDY, type ProjectRecord } from '../../calculation';
-import { buildPartsList, type PartsList } from '../../calculation/partsList';
+import { buildPartsList, isFilterKind, type FilterKind, type PartsList } from '../../calculation/partsList';
 import type { Translator } from '../../i18n/translator';
-import type { FileSharer, Log, MailComposer } from '../../platform/types';
-import { partsCsv, partsFileName, partsMailto, partsRows } from './partsListExport';
+import type { FileSharer, KeyValueStore, Log, MailComposer } from '../../platform/types';
+import { jobTitle, readFilterKind, readJobName, storeFilterKind, storeJobName } from '../../services/job';
+import { StorageKeys } from '../../shared/storageKeys';
+import { readStoredJson } from '../../shared/storedJson';
+import { partsCsv, partsFileName, partsMailto } from './partsListExport';
 import { unwrapped, type Wrap } from '../../shared/wrap';
 import { errorText } from '../../shared/values';
 
 export interface PartsListDeps {
   translator: Pick<Translator, 'textFor' | 'language'>;
-  platform: { mail: MailComposer; files: FileSharer; log: Log };
+  platform: { mail: MailComposer; files: FileSharer; log: Log; persistent: KeyValueStore };
   /** The records the history shows, in its order. */
   records: () => readonly ProjectRecord[];
   now?: () => Date;
@@ -23,6 +26,11 @@ export interface PartsListCtrl {
   partsList: PartsList | undefined;
   /** What became of the last share or download, until the list is closed. */
   partsMessage: string | undefined;
+  /** The job's name as typed, and the kind of filter and kit its zones get; both kept on the device. */
+  jobName: string;
+  filterKind: FilterKind;
+  /** Today's date in the 3/7/2017 form: the job's name while none is typed. */
+  readonly today: string;
 
   startSelecting(): void;
   stopSelecting(): void;
@@ -32,6 +40,9 @@ export interface PartsListCtrl {
   openPartsList(): void;
   /** Back to the ticked list. */
   closePartsList(): void;
+  setJobName(name: unknown): void;
+  /** Another kind of filter and kit for every zone; the open list is made again. */
+  setFilterKind(kind: unknown): void;
   onShareCsvClicked(): Promise<void>;
   onEmailPartsClicked(): void;
 }
@@ -46,6 +57,12 @@ export function createPartsListCtrl(deps: PartsListDeps, wrap: Wrap = unwrapped)
     selected: [],
     partsList: undefined,
     partsMessage: undefined,
+    jobName: readJobName(platform.persistent),
+    filterKind: readFilterKind(platform.persistent),
+
+    get today() {
+      return formatDateMDY(now());
+    },
 
     startSelecting() {
       ctrl.selecting = true;
@@ -70,8 +87,23 @@ export function createPartsListCtrl(deps: PartsListDeps, wrap: Wrap = unwrapped)
       const records = deps.records();
       const chosen = records.filter((_record, index) => ctrl.isSelected(index));
       if (chosen.length === 0) return;
-      ctrl.partsList = buildPartsList(chosen);
+      ctrl.partsList = buildPartsList(chosen, {
+        filterKind: ctrl.filterKind,
+        coils: readStoredJson(platform.persistent, StorageKeys.productCoilLengths),
+      });
       ctrl.partsMessage = undefined;
+    },
+
+    setJobName(name) {
+      ctrl.jobName = typeof name === 'string' ? name : '';
+      storeJobName(platform.persistent, ctrl.jobName, platform.log);
+    },
+
+    setFilterKind(kind) {
+      if (!isFilterKind(kind) || kind === ctrl.filterKind) return;
+      ctrl.filterKind = kind;
+      storeFilterKind(platform.persistent, kind, platform.log);
+      if (ctrl.partsList) ctrl.openPartsList();
     },
 
     closePartsList() {
@@ -82,8 +114,9 @@ export function createPartsListCtrl(deps: PartsListDeps, wrap: Wrap = unwrapped)
     async onShareCsvClicked() {
       const list = ctrl.partsList;
       if (!list) return;
-      const fileName = partsFileName(text, formatDateMDY(now()));
-      const csv = partsCsv(partsRows(list, text), text, translator.language);
+      const date = formatDateMDY(now());
+      const fileName = partsFileName(text, date);
+      const csv = partsCsv(list, text, translator.language, jobTitle(ctrl.jobName, date));
       const bytes = new TextEncoder().encode(csv);
       ctrl.partsMessage = undefined;
       try {
@@ -107,7 +140,8 @@ export function createPartsListCtrl(deps: PartsListDeps, wrap: Wrap = unwrapped)
       const list = ctrl.partsList;
       if (!list) return;
       try {
-        platform.mail.openMailTo(partsMailto(list, text, formatDateMDY(now())));
+        const date = formatDateMDY(now());
+        platform.mail.openMailTo(partsMailto(list, text, date, translator.language, jobTitle(ctrl.jobName, date)));
       } catch (error) {
         platform.log.log(`Could not open the e-mail: ${errorText(error)}`);
       }

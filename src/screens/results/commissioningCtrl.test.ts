@@ -52,12 +52,18 @@ async function setup(
   await device.signIn(user);
   const fresh = projectRecord({ savedCalculationName: 'Front' });
   if (options.record === 'waiting') fates(device.net, { save: 'refuse' });
-  const record = options.record === 'fresh' ? fresh : (await device.history.saveResult(fresh)).record;
+  const record =
+    options.record === 'fresh' ? fresh : ((await device.history.saveResult(fresh)) as { record: ProjectRecord }).record;
   fates(device.net, {});
   device.store.setItem('resultsCurrent', JSON.stringify(record));
   const keeper = createCommissioningKeeper({
     store: device.store,
-    save: (sent) => device.history.saveResult(sent),
+    save: async (sent) => {
+      const outcome = await device.history.saveResult(sent);
+      return outcome.kind === 'signedOut'
+        ? { record: sent, waiting: true }
+        : { record: outcome.record, waiting: outcome.kind !== 'saved' };
+    },
     currentOwner: () => device.authentication.loadCredentials()?.email,
     log: { log: () => undefined },
   });
@@ -152,7 +158,7 @@ describe('the installation check card', () => {
     first.dispose();
 
     // Opened again from the history, which took in the service's copy without the check.
-    const [listed] = await device.history.openHistory();
+    const [listed] = (await device.history.openHistory()).records;
     screen.data = listed;
     connectivity.online = false;
     const again = make();

@@ -8,8 +8,10 @@ import { createEmailService } from '../../services/emailService';
 import { createPdfService } from '../../services/pdfService';
 import { createMemoryStore } from '../../shared/storedJson';
 import { createResultsCtrl } from './resultsCtrl';
+import { createCurrentResult, fingerprint } from '../../services/currentResult';
 import { createFakeDialogs, createFakeScroller, realTimers } from '../../../test/support/platform';
-import { LANGUAGE_DIR_URL } from '../../../test/support/translator';
+import { diskTranslator, LANGUAGE_DIR_URL } from '../../../test/support/translator';
+import { perfRow, productRow } from '../../../test/support/fixtures';
 
 // Product XA over the calculate tests' catalogue, as the results screen finds it stored.
 function projectRecord(extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -46,13 +48,19 @@ interface SetupOptions {
   stored?: string | null;
   loggedIn?: boolean;
   withReplace?: boolean;
-  translator?: Awaited<ReturnType<typeof translatorIn>>;
+  translator?: Awaited<ReturnType<typeof translatorIn>> | Awaited<ReturnType<typeof diskTranslator>>;
   /** Whether a PDF can be made here (native shell or installed web app). */
   shell?: boolean;
   generate?: PdfGenerator['fromHtml'];
   now?: Date;
   /** Stored under waterSupply. */
   supply?: string;
+  /** Further entries of persistent storage, as JSON. */
+  more?: Record<string, unknown>;
+  /** The e-mail of the user signed in (with loggedIn). */
+  email?: string;
+  /** Whose the stored result is, as the device notes it beside the record. */
+  owner?: string | null;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -60,6 +68,10 @@ function setup(options: SetupOptions = {}) {
   const persistent = createMemoryStore({
     ...(stored === null ? {} : { resultsCurrent: stored }),
     ...(options.supply === undefined ? {} : { waterSupply: options.supply }),
+    ...Object.fromEntries(Object.entries(options.more ?? {}).map(([key, value]) => [key, JSON.stringify(value)])),
+    ...(options.owner === undefined || stored === null
+      ? {}
+      : { resultsCurrentOwner: JSON.stringify({ ownerEmail: options.owner, fingerprint: fingerprint(stored) }) }),
   });
   const session = createMemoryStore({ formSelected: '{"first":false}' });
   const platform = {
@@ -78,25 +90,53 @@ function setup(options: SetupOptions = {}) {
     fromHtml: vi.fn<PdfGenerator['fromHtml']>(options.generate ?? (() => Promise.resolve())),
   };
   const translator = options.translator ?? createTranslator({ loadTable: diskTable });
-  const authentication = { isLoggedIn: vi.fn(() => options.loggedIn ?? false) };
+  // Who is signed in; `signInAs` changes it as a sign-in in another tab would.
+  let user = options.loggedIn ? { email: options.email ?? 'ann@x.test', password: 'pw' } : null;
+  const listeners = new Set<() => void>();
+  const authentication = {
+    isLoggedIn: vi.fn(() => user !== null),
+    loadCredentials: () => user,
+    onUserChange(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const signInAs = (email: string | null) => {
+    user = email === null ? null : { email, password: 'pw' };
+    for (const listener of [...listeners]) listener();
+  };
+  const currentResult = createCurrentResult({ store: persistent, signedInEmail: () => user?.email, log: platform.log });
   const navigation = { go: vi.fn(), back: vi.fn(), followLink: vi.fn() };
   const replaceLocation = vi.fn();
   const ctrl = createResultsCtrl(
     {
       platform,
       authentication,
+      currentResult,
       navigation,
       settings: { catalogUrl: 'https://catalog.example/app' },
       translator,
       emailService: createEmailService({ analytics }),
       pdfService: createPdfService({ analytics, generator }),
       ...(options.now ? { now: () => options.now as Date } : {}),
-      history: { assignClientRef: vi.fn(), saveResult: vi.fn(), deleteResult: vi.fn() },
+      history: { prepareSave: vi.fn(), saveResult: vi.fn(), deleteResult: vi.fn() },
       ...(options.withReplace === false ? {} : { replaceLocation }),
     },
     reactive,
   );
-  return { ctrl, platform, authentication, navigation, replaceLocation, persistent, session, analytics, generator };
+  return {
+    ctrl,
+    platform,
+    authentication,
+    signInAs,
+    currentResult,
+    navigation,
+    replaceLocation,
+    persistent,
+    session,
+    analytics,
+    generator,
+  };
 }
 
 afterEach(() => {
@@ -189,6 +229,39 @@ describe('results screen: the record', () => {
     expect(ctrl.rows()).toEqual([]);
     expect(replaceLocation).toHaveBeenCalledWith('/');
     expect(navigation.go).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Partial<SetupOptions>, boolean]>([
+    ['one of the signed-in user', { loggedIn: true, owner: 'ANN@x.test ' }, true],
+    ['another user’s', { loggedIn: true, owner: 'bob@x.test' }, false],
+    ['a signed-in user’s, seen signed out', { owner: 'ann@x.test' }, false],
+    ['made signed out, seen by a user who signed in since', { loggedIn: true, owner: null }, true],
+  ])('a result %s is shown: %s; else the calculate form in place of the screen', (_case, options, shown) => {
+    const { ctrl, replaceLocation } = setup(options);
+    expect(ctrl.data !== undefined).toBe(shown);
+    expect(replaceLocation.mock.calls).toEqual(shown ? [] : [['/']]);
+  });
+
+  it.each<[string, string | null, boolean]>([
+    ['signs out', null, false],
+    ['signs in as someone else', 'bob@x.test', false],
+    ['signs in again as the same user', 'Ann@x.test', true],
+  ])('when the user %s (here or in another tab), the screen goes unless it is still theirs', (_case, next, stays) => {
+    const { ctrl, signInAs, replaceLocation } = setup({ loggedIn: true, owner: 'ann@x.test' });
+    signInAs(next);
+    expect(replaceLocation.mock.calls).toEqual(stays ? [] : [['/']]);
+    expect(ctrl.data).toBeDefined();
+  });
+
+  it('a result made signed out becomes the user’s who signs in while it is shown; Save is then offered', () => {
+    const { ctrl, signInAs, replaceLocation, currentResult } = setup({ owner: null });
+    expect(ctrl.buttonBlock()).toBe('none');
+    signInAs('ann@x.test');
+    expect(replaceLocation).not.toHaveBeenCalled();
+    expect(ctrl.buttonBlock()).toBe('saveEmailPdf');
+    signInAs('bob@x.test');
+    expect(replaceLocation).toHaveBeenCalledWith('/');
+    expect(currentResult.open()).toBeUndefined();
   });
 
   it('without a way to replace the location, it follows the link to "/" (dropping the query)', () => {
@@ -427,5 +500,104 @@ describe('results screen: the water supply', () => {
     ctrl.setSupplyText('12');
     expect(ctrl.supplyCheck()).toMatchObject({ state: 'fits' });
     expect(platform.log.log).toHaveBeenCalledWith(expect.stringContaining('Could not keep the water supply'));
+  });
+});
+
+// XA's table: 80 ft at 25 psi, 100 ft at 50 psi; a bed 200 ft long is too long end-fed at 50 psi.
+const LAID_OUT = {
+  layout: { beds: [{ length: 200, width: 6 }], feed: 'end', rise: 0, supplyTubing: 0 },
+};
+const XA_TABLES = {
+  productPerfs: [
+    perfRow({ Product: 'XA', InletPressure: 25, RunLength: 80 }),
+    perfRow({ Product: 'XA', InletPressure: 50, RunLength: 100 }),
+  ],
+  products: [productRow({ Product: 'XA', Location: 'On-Surface', Soil: 'Sand', RowSpacing: 24 })],
+};
+
+describe('results screen: what to mend before building', () => {
+  it('lines up a warning for each check that wants attention, in the order of the cards', () => {
+    const { ctrl } = setup({
+      stored: JSON.stringify(projectRecord({ applicationRate: '0.64', timeToApplyQuarterWater: '23', ...LAID_OUT })),
+      more: XA_TABLES,
+    });
+    expect(ctrl.warnings()).toEqual(['runoff', 'runLength']);
+    ctrl.setSupplyText('5');
+    expect(ctrl.warnings()).toEqual(['runoff', 'runLength', 'supply']);
+    ctrl.layout.setFeed('center');
+    expect(ctrl.warnings()).toEqual(['runoff', 'supply']);
+    // 1,000 ft of supply tubing leaves less than the table's 25 psi at the laterals.
+    ctrl.layout.setSupplyTubing('1000');
+    expect(ctrl.warnings()).toEqual(['runoff', 'pressure', 'supply']);
+  });
+
+  it.each([
+    // 1000 sq ft at 6 in rows: 2000 ft; at the 24 in recommended, 500 ft.
+    [6, '2000', { chosen: '6', recommended: '24', feet: '2000', recommendedFeet: '500' }],
+    [24, '500', undefined],
+    [30, '400', undefined],
+  ])('with rows %i in apart gives the notice %j', (spacing, feet, notice) => {
+    const { ctrl } = setup({
+      stored: JSON.stringify(projectRecord({ selectRowLateralSpacing: spacing, lateral_length: feet })),
+      more: XA_TABLES,
+    });
+    expect(ctrl.spacingNotice()).toEqual(notice);
+  });
+
+  it('gives no notice without the stored product table', () => {
+    const { ctrl } = setup({ stored: JSON.stringify(projectRecord({ selectRowLateralSpacing: 6 })) });
+    expect(ctrl.spacingNotice()).toBeUndefined();
+  });
+});
+
+describe('results screen: the layout in the e-mail and the PDF', () => {
+  it("writes the layout's figures after the 21 lines of the e-mail", async () => {
+    const { ctrl, platform } = setup({
+      loggedIn: true,
+      translator: await diskTranslator('en'),
+      stored: JSON.stringify(projectRecord(LAID_OUT)),
+      more: XA_TABLES,
+    });
+    ctrl.onEmailClicked();
+    await vi.waitFor(() => expect(platform.mail.openMailTo).toHaveBeenCalledTimes(1));
+    const lines = readMailTo(platform.mail.openMailTo.mock.calls[0][0]).body.split('\n\n');
+    expect(lines[20]).toBe('Recommended Dripline Model Number: XA9-18B');
+    expect(lines.slice(21, 24)).toEqual([
+      'Bed layout',
+      "The beds cover 1,200 sq ft; the form's area is 1,000 sq ft.",
+      'They are more than 5 % apart.',
+    ]);
+    expect(lines).toContain('Bed 1: 4 laterals of 200 ft, allowed 100 ft: too long');
+    expect(lines).toContain('Feed it from the center instead: laterals of 100 ft fit.');
+    expect(lines.at(-1)).toBe('');
+  });
+
+  it('puts the plans and figures on a page of their own after the result', async () => {
+    const { ctrl, generator } = setup({
+      loggedIn: true,
+      shell: true,
+      translator: await diskTranslator('es'),
+      stored: JSON.stringify(projectRecord({ ...LAID_OUT, savedCalculationName: '<b>Casa</b>' })),
+      more: XA_TABLES,
+    });
+    ctrl.onPdfClicked();
+    await vi.waitFor(() => expect(generator.fromHtml).toHaveBeenCalledTimes(1));
+    const html = generator.fromHtml.mock.calls[0][0];
+    const layoutAt = html.indexOf('<h2 class="pdf-new-page"');
+    expect(layoutAt).toBeGreaterThan(html.indexOf('catalog.example/app'));
+    const layout = html.slice(layoutAt);
+    expect(layout).toContain('<h2 class="pdf-new-page" style="font-family: Arial">Trazado de los canteros</h2>');
+    expect(layout).toMatch(
+      /<svg [^>]*role="img" aria-label="Plano del Cantero 1: 200 por 6 pies, 4 laterales de 200 pies/,
+    );
+    expect(layout).toContain('Cantero 1: 4 laterales de 200 pies, se permiten 100 pies: demasiado largo');
+    expect(layout).not.toContain('<b>Casa</b>');
+  });
+
+  it('leaves the e-mail as it was for a record without a layout', async () => {
+    const { ctrl, platform } = setup({ loggedIn: true, translator: await diskTranslator('en'), more: XA_TABLES });
+    ctrl.onEmailClicked();
+    await vi.waitFor(() => expect(platform.mail.openMailTo).toHaveBeenCalledTimes(1));
+    expect(readMailTo(platform.mail.openMailTo.mock.calls[0][0]).body.split('\n\n')).toHaveLength(22);
   });
 });

@@ -1,4 +1,6 @@
 import type { InAppBrowser, KeyValueStore, Log, Navigation, Timers, WindowScroller } from '../../platform/types';
+import { sameUser } from '../../services/authentication';
+import type { CurrentResult } from '../../services/currentResult';
 import { StorageKeys } from '../../shared/storageKeys';
 import {
   formatDateMDY,
@@ -11,9 +13,11 @@ import {
 import { checkSupply, convertSupply, isSupplyMode, type SupplyCheck, type SupplyMode } from '../../calculation/supply';
 import { isWaiting } from '../../services/historyService';
 import { createResultsExport, type ResultsExportDeps } from './resultsExport';
-import { createSaveAndDelete, type SaveAndDeleteDeps } from './saveAndDelete';
+import { createSaveAndDelete, type SaveAndDeleteDeps, type SyncProblem } from './saveAndDelete';
 import { readStoredSupply, storeSupply } from './waterSupply';
-import { readResultsCurrent } from './resultsCurrent';
+import { createLayoutCardCtrl, type LayoutCardCtrl } from './layoutCardCtrl';
+import { rowSpacingNotice, type SpacingNotice } from '../../calculation/spacingNotice';
+import { createParseOnceReader } from '../../shared/storedJson';
 import { unwrapped, type Wrap } from '../../shared/wrap';
 import { errorText } from '../../shared/values';
 
@@ -32,7 +36,13 @@ export interface ResultsDeps
       browser: InAppBrowser;
       log: Log;
     };
-  authentication: { isLoggedIn(): boolean };
+  authentication: {
+    isLoggedIn(): boolean;
+    loadCredentials(): { email: string } | null;
+    /** Absent in tests that do not change users. */
+    onUserChange?(listener: () => void): () => void;
+  };
+  currentResult: Pick<CurrentResult, 'open' | 'mayShow' | 'write' | 'replaceSame'>;
   navigation: Pick<Navigation, 'go' | 'back' | 'followLink'>;
   settings: { catalogUrl: string };
   /**
@@ -43,6 +53,9 @@ export interface ResultsDeps
   /** The clock that gives today's date. */
   now?: () => Date;
 }
+
+/** A check that found something to mend before building, each with its card. */
+export type ResultWarning = 'runoff' | 'supply' | 'runLength' | 'pressure' | 'header';
 
 /** Which line of buttons stands under Back · New. */
 export type ResultsButtonBlock = 'emailPdf' | 'saveEmailPdf' | 'none';
@@ -56,12 +69,16 @@ export interface ResultsCtrl {
   loading: boolean;
   /** True while a confirmed deletion waits for its outcome. */
   deleting: boolean;
+  /** The text key of what kept the last save or deletion from happening. */
+  problem: SyncProblem | undefined;
   emailFailMessage: string | undefined;
   /** Today's UTC date in the 3/7/2017 form, read when asked. */
   readonly dateMMDDYYYY: string;
   /** How the water supply is given, and the field as typed; both kept on the device. */
   supplyMode: SupplyMode;
   supplyText: string;
+  /** The bed layout card. */
+  layout: LayoutCardCtrl;
 
   rows(): ResultListRow[];
   /** " - " and the record's name when it has a non-empty one, else the empty text. */
@@ -78,6 +95,10 @@ export interface ResultsCtrl {
   /** Switches the field between GPM and bucket seconds, carrying a supply over into the other measure. */
   setSupplyMode(mode: unknown): void;
   setSupplyText(text: unknown): void;
+  /** The rows are closer than the product recommends: what the recommended spacing would need. */
+  spacingNotice(): SpacingNotice | undefined;
+  /** The checks that want attention, in the order of their cards. */
+  warnings(): ResultWarning[];
 
   onBackClicked(): void;
   onNewClicked(): void;
@@ -90,27 +111,42 @@ export interface ResultsCtrl {
   dispose(): void;
 }
 
-export { readResultsCurrent };
+const readProducts = createParseOnceReader(StorageKeys.products);
 
 export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = unwrapped): ResultsCtrl {
   const { platform, navigation, settings } = deps;
   const now = deps.now ?? (() => new Date());
   const resultsExport = createResultsExport(deps);
-  const saveAndDelete = createSaveAndDelete(deps, () => ctrl);
+  // The user the record was opened for; the screen is theirs alone.
+  let openedFor = deps.authentication.loadCredentials()?.email;
+  const leave = () => {
+    // A whole new location, so that no query of this screen stays behind, and in place of this
+    // one, so that Back does not lead here again.
+    if (deps.replaceLocation) deps.replaceLocation('/');
+    else navigation.followLink('#/');
+  };
+  const saveAndDelete = createSaveAndDelete(deps, {
+    state: () => ctrl,
+    sameUser: () =>
+      sameUser(deps.authentication.loadCredentials(), openedFor === undefined ? null : { email: openedFor }),
+    leave,
+  });
   const storedSupply = readStoredSupply(platform.persistent);
   const keepSupply = () =>
     storeSupply(platform.persistent, { mode: ctrl.supplyMode, value: ctrl.supplyText }, platform.log);
 
   const state: ResultsCtrl = {
-    data: readResultsCurrent(platform.persistent),
+    data: deps.currentResult.open(),
     isLoggedIn: deps.authentication.isLoggedIn(),
     savedCalculationName: undefined,
     saveDialogStatus: '',
     loading: false,
     deleting: false,
+    problem: undefined,
     emailFailMessage: undefined,
     supplyMode: storedSupply.mode,
     supplyText: storedSupply.value,
+    layout: undefined as unknown as LayoutCardCtrl,
 
     get dateMMDDYYYY() {
       return formatDateMDY(now());
@@ -166,6 +202,24 @@ export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = unwrapped): Re
       keepSupply();
     },
 
+    spacingNotice() {
+      const products = readProducts(platform.persistent);
+      return rowSpacingNotice(ctrl.data, products.state === 'present' ? products.value : undefined);
+    },
+
+    warnings() {
+      const warnings: ResultWarning[] = [];
+      if (ctrl.runoffAdvice()?.kind === 'tooFast') warnings.push('runoff');
+      const plan = ctrl.layout.plan();
+      if (plan?.beds.some((bed) => bed.fits === false)) warnings.push('runLength');
+      if (plan?.beds.some((bed) => bed.pressureLow)) warnings.push('pressure');
+      if (plan && (plan.beds.some((bed) => bed.headers.some((header) => !header.tube)) || !plan.supply.tube)) {
+        warnings.push('header');
+      }
+      if (ctrl.supplyCheck().state === 'split') warnings.push('supply');
+      return warnings;
+    },
+
     onBackClicked() {
       platform.timers.setTimeout(() => platform.scroller.scrollToTop(), BACK_SCROLL_DELAY_MS);
       navigation.back();
@@ -197,18 +251,43 @@ export function createResultsCtrl(deps: ResultsDeps, wrap: Wrap = unwrapped): Re
     },
 
     dispose() {
+      stopFollowingUser?.();
       saveAndDelete.dispose();
     },
   };
 
   const ctrl = wrap(state) as ResultsCtrl;
+  ctrl.layout = createLayoutCardCtrl(
+    {
+      platform,
+      language: () => deps.translator.language,
+      record: () => ctrl.data,
+      keepRecord(record) {
+        ctrl.data = record;
+        deps.currentResult.write(record);
+      },
+      history: deps.history,
+    },
+    wrap,
+  );
   if (ctrl.isLoggedIn || ctrl.hasProjID()) platform.dialogs.preload();
+  // Signed out or in as someone else (here or in another tab): another user's result is not shown.
+  const stopFollowingUser = !ctrl.data
+    ? undefined
+    : deps.authentication.onUserChange?.(() => {
+        if (!deps.currentResult.mayShow(openedFor)) {
+          stopFollowingUser?.();
+          leave();
+          return;
+        }
+        // A result made signed out becomes the user's who signed in.
+        openedFor = deps.authentication.loadCredentials()?.email;
+        ctrl.isLoggedIn = deps.authentication.isLoggedIn();
+        if (openedFor !== undefined) deps.currentResult.open();
+      });
   if (!ctrl.data) {
-    platform.log.log('No result is stored; showing the calculate form instead');
-    // A whole new location, so that no query of this screen stays behind, and in place of this
-    // one, so that Back does not lead here again.
-    if (deps.replaceLocation) deps.replaceLocation('/');
-    else navigation.followLink('#/');
+    platform.log.log('No result of this user is stored; showing the calculate form instead');
+    leave();
   }
   return ctrl;
 }

@@ -9,14 +9,16 @@ import {
   calculationName,
   type EmailService,
 } from '../../services/emailService';
-import { buildResultPdfHtml, pdfFileName, type PdfService } from '../../services/pdfService';
+import { buildResultPdfHtml, layoutPdfHtml, pdfFileName, type PdfService } from '../../services/pdfService';
+import type { LayoutCardCtrl } from './layoutCardCtrl';
+import { bedSketches, layoutTextLines, LAYOUT_TITLE_KEY, type TextOf } from './layoutTexts';
 import { errorText } from '../../shared/values';
 
 export const PDF_NOT_SUPPORTED_MESSAGE = 'PDF functionality not supported on this device';
 export const PDF_MESSAGE_MS = 3000;
 
 export interface ResultsExportDeps {
-  translator: Pick<Translator, 'textsFor' | 'textFor'>;
+  translator: Pick<Translator, 'textsFor' | 'textFor' | 'language'>;
   emailService: EmailService;
   pdfService: PdfService;
   platform: { mail: MailComposer; scroller: WindowScroller; timers: Timers; log: Log };
@@ -28,6 +30,20 @@ export interface ExportedScreen {
   data: ProjectRecord | undefined;
   emailFailMessage: string | undefined;
   readonly dateMMDDYYYY: string;
+  /** The layout card, whose figures follow the result's own rows. */
+  layout?: Pick<LayoutCardCtrl, 'plan' | 'figures'>;
+}
+
+/** The layout's title, figure lines and plans, when the screen's record is laid out. */
+function layoutPart(screen: ExportedScreen, text: TextOf, language: string) {
+  const plan = screen.layout?.plan();
+  const figures = screen.layout?.figures();
+  if (!plan || !figures) return undefined;
+  return {
+    title: text(LAYOUT_TITLE_KEY),
+    lines: layoutTextLines(figures, text),
+    sketches: bedSketches(plan, figures, text, language),
+  };
 }
 
 export function createResultsExport(deps: ResultsExportDeps) {
@@ -42,7 +58,10 @@ export function createResultsExport(deps: ResultsExportDeps) {
         .textsFor(EMAIL_TEXT_KEYS)
         .then((texts) => {
           const { subject, body } = buildResultEmail(record, texts, date);
-          platform.mail.openMailTo(deps.emailService.generateMailToHref(subject, body));
+          // After the result's own lines, in their form: the layout's figures (no plans in an e-mail).
+          const layout = layoutPart(screen, (key) => translator.textFor(key), translator.language);
+          const more = layout ? [layout.title, ...layout.lines].map((line) => `${line}\n\n`).join('') : '';
+          platform.mail.openMailTo(deps.emailService.generateMailToHref(subject, body + more));
         })
         .catch((error: unknown) => platform.log.log(`Could not open the e-mail: ${errorText(error)}`));
     },
@@ -62,12 +81,14 @@ export function createResultsExport(deps: ResultsExportDeps) {
       const title = translator.textFor(PDF_TITLE_KEY);
       const date = screen.dateMMDDYYYY;
       const rows = resultListRows(record).map((row) => ({ ...row, label: translator.textFor(row.labelKey) }));
+      const layout = layoutPart(screen, (key) => translator.textFor(key), translator.language);
       const html = buildResultPdfHtml({
         title,
         name: calculationName(record),
         date,
         rows,
         catalogUrl: deps.settings.catalogUrl,
+        appendix: layout && layoutPdfHtml(layout),
       });
       deps.pdfService.generatePDF(
         html,

@@ -44,6 +44,7 @@ async function setup(options: { stored?: ProjectRecord; device?: Device } = {}) 
           dialogs,
         },
         authentication: device.authentication,
+        currentResult: device.currentResult,
         navigation,
         settings: { catalogUrl: 'https://catalog.example/app' },
         translator: await fileTranslator(),
@@ -117,7 +118,7 @@ describe('results screen: Save', () => {
       false,
     ]);
     expect(stored()).toEqual(JSON.parse(JSON.stringify(ctrl.data)));
-    expect(device.local()[0]).toEqual(stored());
+    expect(device.local()[0]).toEqual({ ...stored(), ownerEmail: user.email });
     expect(await services.recordsOf(user)).toHaveLength(1);
   });
 
@@ -149,7 +150,7 @@ describe('results screen: Save', () => {
         selectApplication: 'High Flow: 11 to 35 GPM',
         savedCalculationName: 'Side bed',
       });
-      expect(device.local()).toEqual([stored()]);
+      expect(device.local()).toEqual([{ ...stored(), ownerEmail: user.email }]);
 
       // Opened again, as from the history list: still waiting, Save offered.
       const reopened = await create();
@@ -203,7 +204,8 @@ describe('results screen: Delete', () => {
     const device = await createDevice(services.standIn);
     const owner = await services.newUser('owner');
     await device.signIn(owner);
-    const saved = (await device.history.saveResult(projectRecord({ savedCalculationName: 'Old bed' }))).record;
+    const outcome = await device.history.saveResult(projectRecord({ savedCalculationName: 'Old bed' }));
+    const saved = (outcome as { record: ProjectRecord }).record;
     const env = await setup({ stored: saved, device });
     return { ...env, saved, owner };
   }
@@ -252,17 +254,103 @@ describe('results screen: Delete', () => {
     expect(await services.recordsOf(owner)).toHaveLength(queued);
   });
 
-  it('confirmed while nobody is signed in, it goes to the login screen and deletes nothing', async () => {
+  it('signed out while it is shown, the screen goes; a deletion confirmed on it sends nothing', async () => {
     const { ctrl, dialogs, device, navigation, owner } = await savedSetup();
-    await device.signOut();
-    const from = device.net.sent.length;
     const deleting = ctrl.onDeleteClicked();
-    await answer(dialogs, 1, true);
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    const from = device.net.sent.length;
+    await device.signOut();
+    expect(navigation.followLink).toHaveBeenCalledWith('#/');
+    dialogs.last().answer(true as never);
     await deleting;
-    expect(navigation.followLink).toHaveBeenCalledWith('#/login');
     expect(navigation.go).not.toHaveBeenCalled();
     expect(device.net.sent.slice(from)).toEqual([]);
     expect(device.queue()).toEqual([]);
     expect(await services.recordsOf(owner)).toHaveLength(1);
+  });
+
+  it('one the device cannot queue while the service is unreachable stays, and the screen says so', async () => {
+    const { ctrl, dialogs, device, navigation, owner } = await savedSetup();
+    device.entries.failWrites = true;
+    fates(device.net, { delete: 'refuse' });
+    const deleting = ctrl.onDeleteClicked();
+    await answer(dialogs, 1, true);
+    await deleting;
+    expect(ctrl.problem).toBe('SYNC.NOT_DELETED_FULL');
+    expect(navigation.go).not.toHaveBeenCalled();
+    expect(device.local()).toHaveLength(1);
+    expect(await services.recordsOf(owner)).toHaveLength(1);
+  });
+});
+
+describe('results screen: what went wrong is said, and nothing is lost', () => {
+  it('renamed after a lost answer, the card and the title show the name the service holds', async () => {
+    const { ctrl, dialogs, device, user } = await setup();
+    fates(device.net, { save: 'lose' });
+    const first = ctrl.onSaveClicked();
+    await answer(dialogs, 1, 'First');
+    await first;
+    fates(device.net, {});
+    const second = ctrl.onSaveClicked();
+    await answer(dialogs, 2, 'Second');
+    await second;
+    expect([ctrl.savedCalculationName, ctrl.titleSuffix(), ctrl.hasProjID()]).toEqual(['Second', ' - Second', true]);
+    expect((await services.recordsOf(user)).map((r) => r.savedCalculationName)).toEqual(['Second']);
+  });
+
+  it('with the device full and the service unreachable, no success is shown and the result stays to try again', async () => {
+    const { ctrl, dialogs, device, user } = await setup();
+    device.entries.failWrites = true;
+    fates(device.net, { save: 'refuse' });
+    const saving = ctrl.onSaveClicked();
+    await answer(dialogs, 1, 'Full');
+    await saving;
+    expect(ctrl.problem).toBe('SYNC.NOT_SAVED_FULL');
+    expect([ctrl.showStatusCard(), ctrl.isWaiting(), ctrl.buttonBlock()]).toEqual([false, false, 'saveEmailPdf']);
+    expect(ctrl.rows()).toHaveLength(21);
+    expect(device.local()).toEqual([]);
+    // Space freed, tapped again: saved, and the message goes.
+    device.entries.failWrites = false;
+    fates(device.net, {});
+    const again = ctrl.onSaveClicked();
+    await answer(dialogs, 2, 'Full');
+    await again;
+    expect([ctrl.problem, ctrl.hasProjID()]).toEqual([undefined, true]);
+    expect(await services.recordsOf(user)).toHaveLength(1);
+  });
+
+  it('a calculation deleted on another device is not saved again; tapped again it is kept as a new one', async () => {
+    const { ctrl, dialogs, device, user } = await setup({ stored: projectRecord({ clientRef: 'deleted-elsewhere' }) });
+    const elsewhere = await createDevice(services.standIn);
+    await elsewhere.signIn(user);
+    const saved = await elsewhere.history.saveResult(projectRecord({ clientRef: 'deleted-elsewhere' }));
+    await elsewhere.history.deleteResult((saved as { record: ProjectRecord }).record);
+    const saving = ctrl.onSaveClicked();
+    await answer(dialogs, 1, 'Back again');
+    await saving;
+    expect(ctrl.problem).toBe('SYNC.SAVE_DELETED_ELSEWHERE');
+    expect([ctrl.showStatusCard(), ctrl.hasProjID()]).toEqual([false, false]);
+    expect(ctrl.data?.clientRef).not.toBe('deleted-elsewhere');
+    const again = ctrl.onSaveClicked();
+    await answer(dialogs, 2, 'Back again');
+    await again;
+    expect(ctrl.hasProjID()).toBe(true);
+    expect((await services.recordsOf(user)).map((r) => r.savedCalculationName)).toEqual(['Back again']);
+    expect(device.local()).toHaveLength(1);
+  });
+
+  it('another user signed in while the dialog was open: nothing is saved, for either, and the screen goes', async () => {
+    const { ctrl, dialogs, device, navigation, user } = await setup();
+    const saving = ctrl.onSaveClicked();
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    const bob = await services.newUser('bob');
+    await device.signOut();
+    await device.signIn(bob);
+    dialogs.last().answer('Not yours' as never);
+    await saving;
+    expect(navigation.followLink).toHaveBeenCalledWith('#/');
+    expect(device.net.sent.filter((request) => request.line === 'POST /data/Project')).toEqual([]);
+    expect(await services.recordsOf(user)).toEqual([]);
+    expect(await services.recordsOf(bob)).toEqual([]);
   });
 });

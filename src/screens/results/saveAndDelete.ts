@@ -1,20 +1,10 @@
 // The results screen's Save and Delete: their dialogs, the status card's fields and what they
 // leave on the device and at the service.
 import type { ProjectRecord } from '../../calculation';
-import type {
-  Dialogs,
-  KeyValueStore,
-  Log,
-  Navigation,
-  TimerHandle,
-  Timers,
-  WindowScroller,
-} from '../../platform/types';
+import type { Dialogs, Log, Navigation, TimerHandle, Timers, WindowScroller } from '../../platform/types';
 import type { Translator } from '../../i18n/translator';
+import type { CurrentResult } from '../../services/currentResult';
 import type { HistoryService } from '../../services/historyService';
-import { StorageKeys } from '../../shared/storageKeys';
-import { readStoredJson, writeStoredJson } from '../../shared/storedJson';
-import { errorText } from '../../shared/values';
 
 export const SAVE_SCROLL_DELAY_MS = 300;
 export const DELETE_DIALOG_LABEL = 'Lucky day';
@@ -28,17 +18,19 @@ const SAVE_TEXTS = [
 ] as const;
 const DELETE_TEXTS = ['RESULTS.DIALOG_DELETE_TEXT', 'RESULTS.DELETE', 'RESULTS.DIALOG_CANCEL'] as const;
 
+/** Why a save or deletion did not happen, as the key of the text the screen shows. */
+export type SyncProblem = 'SYNC.NOT_SAVED_FULL' | 'SYNC.NOT_DELETED_FULL' | 'SYNC.SAVE_DELETED_ELSEWHERE';
+
 export interface SaveAndDeleteDeps {
   platform: {
-    persistent: KeyValueStore;
     dialogs: Dialogs;
     scroller: WindowScroller;
     timers: Timers;
     log: Log;
   };
   translator: Pick<Translator, 'textsFor'>;
-  history: Pick<HistoryService, 'assignClientRef' | 'saveResult' | 'deleteResult'>;
-  authentication: { isLoggedIn(): boolean };
+  history: Pick<HistoryService, 'prepareSave' | 'saveResult' | 'deleteResult'>;
+  currentResult: Pick<CurrentResult, 'write' | 'replaceSame'>;
   navigation: Pick<Navigation, 'go' | 'followLink'>;
 }
 
@@ -49,6 +41,17 @@ export interface SaveAndDeleteState {
   saveDialogStatus: string;
   loading: boolean;
   deleting: boolean;
+  /** What kept the last save or deletion from happening; shown until the next try. */
+  problem: SyncProblem | undefined;
+}
+
+export interface SaveAndDeleteScreen {
+  /** The screen's (observed) controller, once it exists. */
+  state(): SaveAndDeleteState;
+  /** Whether the user signed in now is still the one the screen was opened for. */
+  sameUser(): boolean;
+  /** Gives the screen up: its user is gone. */
+  leave(): void;
 }
 
 export interface SaveAndDelete {
@@ -61,12 +64,9 @@ function hasProjID(record: ProjectRecord | undefined): record is ProjectRecord {
   return record?.projID !== undefined && record.projID !== null;
 }
 
-const clientRefOf = (value: unknown): unknown =>
-  typeof value === 'object' && value !== null ? (value as { clientRef?: unknown }).clientRef : undefined;
-
-/** `state` gives the screen's (observed) controller, once it exists. */
-export function createSaveAndDelete(deps: SaveAndDeleteDeps, state: () => SaveAndDeleteState): SaveAndDelete {
-  const { platform, translator, history, authentication, navigation } = deps;
+export function createSaveAndDelete(deps: SaveAndDeleteDeps, screen: SaveAndDeleteScreen): SaveAndDelete {
+  const { platform, translator, history, navigation, currentResult } = deps;
+  const state = () => screen.state();
   let disposed = false;
   // From the tap on Save until the save's outcome is kept: a second tap sends nothing more.
   let saving = false;
@@ -83,17 +83,15 @@ export function createSaveAndDelete(deps: SaveAndDeleteDeps, state: () => SaveAn
 
   /** The screen's record is kept for the next visit; once the screen is left, only over the same calculation. */
   function keepAsCurrent(record: ProjectRecord): void {
-    try {
-      if (
-        disposed &&
-        clientRefOf(readStoredJson(platform.persistent, StorageKeys.resultsCurrent)) !== record.clientRef
-      ) {
-        return;
-      }
-      writeStoredJson(platform.persistent, StorageKeys.resultsCurrent, record);
-    } catch (error) {
-      platform.log.log(`Could not store the result: ${errorText(error)}`);
-    }
+    if (disposed) currentResult.replaceSame(record);
+    else currentResult.write(record);
+  }
+
+  /** Another user signed in meanwhile (in another tab): this screen is not theirs. */
+  function userGone(): boolean {
+    if (screen.sameUser()) return false;
+    screen.leave();
+    return true;
   }
 
   return {
@@ -109,20 +107,35 @@ export function createSaveAndDelete(deps: SaveAndDeleteDeps, state: () => SaveAn
           cancelText: texts['RESULTS.DIALOG_CANCEL'],
         });
         const ctrl = state();
-        if (name === null || disposed || !ctrl.data) return;
+        if (name === null || disposed || !ctrl.data || userGone()) return;
+        ctrl.problem = undefined;
         ctrl.saveDialogStatus = texts['RESULTS.SAVE_SUCCESS_TEXT'];
         ctrl.savedCalculationName = name;
         scrollToBottomSoon();
-        const record = ctrl.data;
-        record.savedCalculationName = name;
-        // Kept with its key at once, so that saving it again after a visit elsewhere is the same save.
-        history.assignClientRef(record);
-        keepAsCurrent(record);
+        // Kept with its name and key at once, so that coming back before the answer saves the same calculation.
+        const prepared = history.prepareSave(ctrl.data, name);
+        ctrl.data = prepared;
+        keepAsCurrent(prepared);
         ctrl.loading = true;
-        const outcome = await history.saveResult(record);
-        ctrl.data = outcome.record;
-        keepAsCurrent(outcome.record);
+        const outcome = await history.saveResult(prepared);
         ctrl.loading = false;
+        if (outcome.kind === 'signedOut') {
+          ctrl.savedCalculationName = undefined;
+          if (!disposed) navigation.followLink('#/login');
+          return;
+        }
+        ctrl.data = outcome.record;
+        if (outcome.kind === 'saved' || outcome.kind === 'waiting') {
+          // The card shows what the service holds, also when it kept a name sent earlier.
+          const kept = outcome.record.savedCalculationName;
+          ctrl.savedCalculationName = typeof kept === 'string' ? kept : name;
+          keepAsCurrent(outcome.record);
+          return;
+        }
+        // Nothing was kept: no success is shown, and the result stays on screen for another try.
+        ctrl.savedCalculationName = undefined;
+        ctrl.problem = outcome.kind === 'notKept' ? 'SYNC.NOT_SAVED_FULL' : 'SYNC.SAVE_DELETED_ELSEWHERE';
+        keepAsCurrent(outcome.record);
       } finally {
         saving = false;
       }
@@ -140,16 +153,19 @@ export function createSaveAndDelete(deps: SaveAndDeleteDeps, state: () => SaveAn
           confirmText: texts['RESULTS.DELETE'],
           cancelText: texts['RESULTS.DIALOG_CANCEL'],
         });
-        if (!confirmed || disposed) return;
-        if (!authentication.isLoggedIn()) {
-          // Nobody to delete it for: signing in comes first.
-          navigation.followLink('#/login');
+        if (!confirmed || disposed || userGone()) return;
+        state().problem = undefined;
+        state().deleting = true;
+        const outcome = await history.deleteResult(record);
+        state().deleting = false;
+        if (outcome === 'notKept') {
+          state().problem = 'SYNC.NOT_DELETED_FULL';
           return;
         }
-        state().deleting = true;
-        await history.deleteResult(record);
-        state().deleting = false;
-        if (!disposed) navigation.go('/history');
+        if (disposed) return;
+        // Nobody to delete it for: signing in comes first.
+        if (outcome === 'signedOut') navigation.followLink('#/login');
+        else navigation.go('/history');
       } finally {
         deleteAsked = false;
       }
