@@ -153,10 +153,10 @@ describe.each<Language>(['en', 'es'])('in %s', (language) => {
     const body = JSON.parse((await sent).postData() ?? '{}') as StoredRecord;
     expect(body).toMatchObject({ clientRef: record.clientRef, projID: record.projID });
     expect(body.commissioning).toMatchObject({ readings: { flowGpm: String(Number(flow)) } });
-    // The card says what the service holds: the check, or the copy it held before.
-    const held = (await recordsAtService(account)).find((saved) => saved.clientRef === record.clientRef);
-    const status = held?.commissioning ? 'CHECK.STATUS_SENT' : 'CHECK.STATUS_WAITING';
-    await shown(page.getByText(text(language, status)));
+    // The service takes the check in place of its copy.
+    await shown(page.getByText(text(language, 'CHECK.STATUS_SENT')));
+    const held = (await recordsAtService(account)).filter((saved) => saved.clientRef === record.clientRef);
+    expect(held).toEqual([expect.objectContaining({ projID: record.projID, commissioning: body.commissioning })]);
     expect(((await localJson(page, 'resultsCurrent')) as StoredRecord).commissioning).toEqual(body.commissioning);
     await saveScreenshot(page, `check-card-${language}`);
 
@@ -219,8 +219,10 @@ describe('offline', () => {
     await context.setOffline(true);
     await checkFifteenPercentHigh(page, 'en', record);
     await shown(page.getByText(text('en', 'CHECK.STATUS_WAITING')));
-    const waiting = (await localJson(page, 'commissioningWaiting')) as StoredRecord[];
-    expect(waiting).toEqual([expect.objectContaining({ clientRef: record.clientRef, projID: record.projID })]);
+    // It waits with the calculation's save, which the local list shows first.
+    const [waiting] = (await localJson(page, 'historyCalculationsKey')) as StoredRecord[];
+    expect(waiting).toMatchObject({ clientRef: record.clientRef, projID: record.projID, saveLater: true });
+    expect(waiting.commissioning).toMatchObject({ readings: { flowMode: 'gpm' } });
 
     // The history, offline, shows the device's list; the calculation opens with its check.
     await openHistory(page, 'en');
@@ -233,11 +235,10 @@ describe('offline', () => {
     );
     await context.setOffline(false);
     const body = JSON.parse((await sent).postData() ?? '{}') as StoredRecord;
-    expect(body).toMatchObject({ clientRef: record.clientRef, commissioning: waiting[0].commissioning });
-    // Nothing of it is lost on the device, whatever the service answered.
-    await poll(async () => ((await localJson(page, 'resultsCurrent')) as StoredRecord).commissioning).toEqual(
-      waiting[0].commissioning,
-    );
-    expect((await recordsAtService(account)).filter((saved) => saved.clientRef === record.clientRef)).toHaveLength(1);
+    expect(body).toMatchObject({ clientRef: record.clientRef, commissioning: waiting.commissioning });
+    await shown(page.getByText(text('en', 'CHECK.STATUS_SENT')));
+    const held = (await recordsAtService(account)).filter((saved) => saved.clientRef === record.clientRef);
+    expect(held).toEqual([expect.objectContaining({ projID: record.projID, commissioning: waiting.commissioning })]);
+    expect(((await localJson(page, 'resultsCurrent')) as StoredRecord).commissioning).toEqual(waiting.commissioning);
   });
 });

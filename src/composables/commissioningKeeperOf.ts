@@ -8,15 +8,9 @@ const keepers = new WeakMap<AppContext, CommissioningKeeper>();
 export function commissioningKeeperOf(context: AppContext): CommissioningKeeper {
   let keeper = keepers.get(context);
   if (!keeper) {
-    const history = historyServiceOf(context);
     keeper = createCommissioningKeeper({
-      store: context.platform.persistent,
-      save: async (record) => {
-        const outcome = await history.saveResult(record);
-        return outcome.kind === 'signedOut'
-          ? { record, waiting: true }
-          : { record: outcome.record, waiting: outcome.kind !== 'saved' };
-      },
+      history: historyServiceOf(context),
+      entries: context.platform.waiting,
       currentOwner: () => context.authentication.loadCredentials()?.email,
       log: context.log,
     });

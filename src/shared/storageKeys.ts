@@ -29,8 +29,6 @@ export const StorageKeys = {
   /** The job the parts list is made for: the name typed and the filter kind chosen. */
   jobName: 'jobName',
   jobFilterKind: 'jobFilterKind',
-  /** Installation checks kept on the device until a record the service hands out carries them. */
-  commissioningWaiting: 'commissioningWaiting',
   /** The hand-over packet's entries (cover, ETo, each zone's factors), kept for the next packet. */
   handOverJob: 'handOverJob',
   /** Protected credential store entry. */

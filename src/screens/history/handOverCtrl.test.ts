@@ -63,7 +63,7 @@ async function setup(
   const deps: HandOverDeps = {
     translator,
     platform,
-    keeper: { withWaitingCheck: (record) => record },
+    keeper: { withDeviceChecks: async (records) => [...records] },
     records: () => options.records ?? [checked, turf],
     render: renderContent,
     now: () => TODAY,
@@ -96,7 +96,7 @@ describe('the packet’s entries', () => {
       },
     });
     const ctrl = make();
-    ctrl.openPacket();
+    await ctrl.openPacket();
     expect(ctrl.open).toBe(true);
     expect(ctrl.installerName).toBe('Ana Ruiz');
     expect(ctrl.eto).toEqual(ETO);
@@ -109,12 +109,12 @@ describe('the packet’s entries', () => {
   it('keeps the cover, the ETo and the zones’ factors on the device for the next packet', async () => {
     const { persistent, make } = await setup();
     const first = make();
-    first.openPacket();
+    await first.openPacket();
     first.setCover('licenceNumber', 'LI-1234');
     first.setEto(6, '8,1');
     first.setZone(0, 'plantFactor', '0.4');
     const next = make();
-    next.openPacket();
+    await next.openPacket();
     expect([next.licenceNumber, next.eto[6], next.zones[0].plantFactor]).toEqual(['LI-1234', '8,1', '0.4']);
     expect(JSON.parse(persistent.getItem('handOverJob') ?? '{}').zones).toHaveProperty('ref-front');
   });
@@ -122,7 +122,7 @@ describe('the packet’s entries', () => {
   it('opens nothing while no calculation is ticked', async () => {
     const { make } = await setup({ records: [] });
     const ctrl = make();
-    ctrl.openPacket();
+    await ctrl.openPacket();
     expect(ctrl.open).toBe(false);
   });
 
@@ -144,7 +144,7 @@ describe('the packet’s entries', () => {
   ])('fills the twelve boxes from %s', async (_case, text, handled, message) => {
     const { make } = await setup();
     const ctrl = make();
-    ctrl.openPacket();
+    await ctrl.openPacket();
     expect(ctrl.pasteEto(text)).toBe(handled);
     expect(ctrl.etoMessage).toBe(message);
     if (message === 'Twelve months filled in.') expect(ctrl.eto).toEqual(ETO);
@@ -153,7 +153,7 @@ describe('the packet’s entries', () => {
   it('reads a Spanish row with decimal commas', async () => {
     const { make } = await setup({ language: 'es' });
     const ctrl = make();
-    ctrl.openPacket();
+    await ctrl.openPacket();
     expect(ctrl.pasteEto(ETO.map((value) => value.replace('.', ',')).join(' '))).toBe(true);
     expect(ctrl.etoState(0)).toBe('number');
   });
@@ -171,7 +171,7 @@ describe('the packet’s entries', () => {
   ])('makes no packet while %s must be mended', async (_case, spoil) => {
     const { make, platform } = await setup();
     const ctrl = make();
-    ctrl.openPacket();
+    await ctrl.openPacket();
     spoil(ctrl);
     expect(ctrl.canMake()).toBe(false);
     await ctrl.onSharePacketClicked();
@@ -186,7 +186,7 @@ describe('the packet', () => {
       stored: { siteAddress: '12 Elm St, Austin', installerName: 'Ana Ruiz', licenceNumber: 'LI-1234', eto: ETO },
     });
     const ctrl = make({ jobName: () => 'Elm Street' });
-    ctrl.openPacket();
+    await ctrl.openPacket();
     await ctrl.onSharePacketClicked();
     expect(ctrl.message).toBe('Hand-over packet downloaded: Orvanto hand-over Elm Street 6-3-2025.pdf');
     expect(shared[0]).toMatchObject({ fileName: 'Orvanto hand-over Elm Street 6-3-2025.pdf', type: 'application/pdf' });
@@ -240,7 +240,7 @@ describe('the packet', () => {
   it('speaks Spanish, months written out', async () => {
     const { make, shared } = await setup({ language: 'es', stored: { eto: ETO } });
     const ctrl = make();
-    ctrl.openPacket();
+    await ctrl.openPacket();
     await ctrl.onSharePacketClicked();
     const text = await pdfText(shared[0], 'es.pdf');
     for (const line of [
@@ -260,7 +260,7 @@ describe('the packet', () => {
   it('schedules the peak month alone when the twelve months are empty, and nothing without any ETo', async () => {
     const { make, shared } = await setup({ stored: { peakEto: '8' } });
     const ctrl = make();
-    ctrl.openPacket();
+    await ctrl.openPacket();
     await ctrl.onSharePacketClicked();
     expect(await pdfText(shared[0], 'peak.pdf')).toMatch(
       /^Peak month 8\.00 4\.94 107 4 days a week, 27 min each 100 %/m,
@@ -275,7 +275,7 @@ describe('the packet', () => {
     const svg =
       '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="40"><rect x="1" y="1" width="98" height="38" fill="none" stroke="black"/></svg>';
     const ctrl = make({ layoutOf: () => ({ svg, lines: ['4 laterals of 30 ft'] }) });
-    ctrl.openPacket();
+    await ctrl.openPacket();
     await ctrl.onSharePacketClicked();
     expect(await pdfText(shared[0], 'layout.pdf')).toContain('4 laterals of 30 ft');
   });
@@ -284,7 +284,7 @@ describe('the packet', () => {
     const { make, failWith } = await setup();
     failWith(new Error('no share sheet'));
     const ctrl = make();
-    ctrl.openPacket();
+    await ctrl.openPacket();
     await ctrl.onSharePacketClicked();
     expect(ctrl.message).toBe('The hand-over packet could not be made or shared.');
     expect(ctrl.making).toBe(false);
@@ -293,7 +293,7 @@ describe('the packet', () => {
   it('goes by e-mail as the verdicts and the schedule in text', async () => {
     const { make, platform } = await setup({ stored: { eto: ETO } });
     const ctrl = make();
-    ctrl.openPacket();
+    await ctrl.openPacket();
     ctrl.onEmailPacketClicked();
     const href = platform.mail.openMailTo.mock.calls[0][0] as string;
     const body = decodeURIComponent(href.slice(href.indexOf('&body=') + 6));

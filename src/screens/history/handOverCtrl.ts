@@ -38,7 +38,8 @@ import { MISSING_NAME } from './historyCtrl';
 export interface HandOverDeps {
   translator: Pick<Translator, 'textFor' | 'language'>;
   platform: { persistent: KeyValueStore; files: FileSharer; mail: MailComposer; log: Log };
-  keeper: Pick<CommissioningKeeper, 'withWaitingCheck'>;
+  /** Adds the checks this device keeps for calculations the service cannot replace. */
+  keeper: Pick<CommissioningKeeper, 'withDeviceChecks'>;
   /** The ticked calculations, in the history's order. */
   records: () => readonly ProjectRecord[];
   render: ContentRenderer;
@@ -73,7 +74,7 @@ export interface HandOverCtrl {
   making: boolean;
 
   /** Opens the packet's form for the ticked calculations; nothing while none is ticked. */
-  openPacket(): void;
+  openPacket(): Promise<void>;
   closePacket(): void;
   setCover(field: CoverField, text: unknown): void;
   setEto(month: number, text: unknown): void;
@@ -177,9 +178,10 @@ export function createHandOverCtrl(deps: HandOverDeps, wrap: Wrap = unwrapped): 
     message: undefined,
     making: false,
 
-    openPacket() {
-      chosen = deps.records().map((record) => deps.keeper.withWaitingCheck(record));
-      if (chosen.length === 0) return;
+    async openPacket() {
+      const ticked = deps.records();
+      if (ticked.length === 0) return;
+      chosen = await deps.keeper.withDeviceChecks(ticked);
       ctrl.zones = chosen.map((record) => {
         const key = zoneKey(record);
         const known = key === undefined ? undefined : stored.zones[key];

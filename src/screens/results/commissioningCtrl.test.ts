@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ProjectRecord } from '../../calculation';
 import { createCommissioningKeeper } from '../../services/commissioningKeeper';
 import { perfRow, projectRecord, prvRow } from '../../../test/support/fixtures';
-import { createDevice, fates, useStandIn, type Device } from '../../../test/support/historyDevice';
+import { createDevice, fates, useStandIn } from '../../../test/support/historyDevice';
 import { createCommissioningCtrl, type CheckedScreen } from './commissioningCtrl';
 
 const services = useStandIn();
@@ -28,19 +28,8 @@ function fakeConnectivity(online = true) {
   };
 }
 
-/** The service as it answers a save under a held clientRef once it replaces the content: with what it was sent. */
-function answerSavesWithContent(device: Device): void {
-  device.net.rewrite = (line, body) =>
-    line === 'POST /data/Project'
-      ? {
-          ...(body as object),
-          commissioning: (device.net.sent.at(-1)?.body as { commissioning?: unknown }).commissioning,
-        }
-      : body;
-}
-
 async function setup(
-  options: { record?: 'saved' | 'waiting' | 'fresh'; language?: 'en' | 'es'; online?: boolean } = {},
+  options: { record?: 'saved' | 'waiting' | 'fresh' | 'legacy'; language?: 'en' | 'es'; online?: boolean } = {},
 ) {
   const user = await services.newUser('card');
   const device = await createDevice(services.standIn, {
@@ -52,18 +41,15 @@ async function setup(
   await device.signIn(user);
   const fresh = projectRecord({ savedCalculationName: 'Front' });
   if (options.record === 'waiting') fates(device.net, { save: 'refuse' });
-  const record =
-    options.record === 'fresh' ? fresh : ((await device.history.saveResult(fresh)) as { record: ProjectRecord }).record;
+  const outcome = await device.history.saveResult(device.history.prepareSave(fresh, 'Front'));
   fates(device.net, {});
-  device.store.setItem('resultsCurrent', JSON.stringify(record));
+  const saved = (outcome as { record: ProjectRecord }).record;
+  const legacy = { ...fresh, projID: 9, Created: '2016-01-01T00:00:00Z' } as ProjectRecord;
+  const record = options.record === 'fresh' ? fresh : options.record === 'legacy' ? legacy : saved;
+  device.currentResult.write(record);
   const keeper = createCommissioningKeeper({
-    store: device.store,
-    save: async (sent) => {
-      const outcome = await device.history.saveResult(sent);
-      return outcome.kind === 'signedOut'
-        ? { record: sent, waiting: true }
-        : { record: outcome.record, waiting: outcome.kind !== 'saved' };
-    },
+    history: device.history,
+    entries: device.entries,
     currentOwner: () => device.authentication.loadCredentials()?.email,
     log: { log: () => undefined },
   });
@@ -76,12 +62,15 @@ async function setup(
         translator: { language: options.language ?? 'en' },
         keeper,
         authentication: { isLoggedIn: () => device.authentication.loadCredentials() !== null },
+        currentResult: device.currentResult,
         screen,
         now: () => new Date('2025-06-03T15:00:00Z'),
       },
       reactive,
     );
-  return { user, device, keeper, connectivity, screen, make };
+  const current = () => device.currentResult.open();
+  const atService = async () => (await services.recordsOf(user)).map((held) => held.commissioning);
+  return { user, device, keeper, connectivity, screen, make, current, atService };
 }
 
 describe('the installation check card', () => {
@@ -126,21 +115,20 @@ describe('the installation check card', () => {
     expect(screen.data?.commissioning).toBeUndefined();
   });
 
-  it('keeps the check with the record shown and stored, and opens it again in the boxes', async () => {
-    const { device, screen, make } = await setup({ language: 'es' });
-    answerSavesWithContent(device);
+  it('keeps the check with the record shown, the current result and the service, and opens it again in the boxes', async () => {
+    const { screen, make, current, atService } = await setup({ language: 'es' });
     const ctrl = make();
     ctrl.setReading('staticPressure', '62');
     ctrl.setReading('flushPressure', '27,5');
     ctrl.setReading('flowGpm', '7,67');
     await ctrl.onKeepClicked();
     expect(ctrl.status).toBe('sent');
+    expect(ctrl.problem()).toBe(false);
     expect(ctrl.editing).toBe(false);
     expect(ctrl.keptDate()).toBe('6/3/2025');
     expect(screen.data?.commissioning).toMatchObject({ date: '2025-06-03T15:00:00.000Z' });
-    expect(JSON.parse(device.store.getItem('resultsCurrent') ?? '{}').commissioning).toEqual(
-      screen.data?.commissioning,
-    );
+    expect(current()?.commissioning).toEqual(screen.data?.commissioning);
+    expect(await atService()).toEqual([screen.data?.commissioning]);
     expect(ctrl.keptCheck()?.comparisons.find((comparison) => comparison.check === 'flow')?.verdict).toBe('high');
 
     ctrl.onCheckAgainClicked();
@@ -149,16 +137,19 @@ describe('the installation check card', () => {
   });
 
   it('shows a check kept offline when the calculation is opened again, and sends it once the device is online', async () => {
-    const { device, screen, connectivity, make } = await setup();
+    const { device, screen, connectivity, make, current, atService } = await setup();
     fates(device.net, { save: 'refuse' });
     const first = make();
     first.setReading('flowGpm', '7.67');
     await first.onKeepClicked();
     expect(first.status).toBe('waiting');
+    expect(current()).toMatchObject({ saveLater: true, commissioning: screen.data?.commissioning });
+    const kept = screen.data?.commissioning;
     first.dispose();
 
-    // Opened again from the history, which took in the service's copy without the check.
+    // Opened again from the history, whose opening could not send it either.
     const [listed] = (await device.history.openHistory()).records;
+    expect(listed.commissioning).toEqual(kept);
     screen.data = listed;
     connectivity.online = false;
     const again = make();
@@ -166,12 +157,52 @@ describe('the installation check card', () => {
     expect(again.kept()?.readings.flowGpm).toBe('7.67');
 
     fates(device.net, {});
-    answerSavesWithContent(device);
-    const sends = device.net.sent.length;
     connectivity.comeOnline();
-    await vi.waitFor(() => expect(device.net.sent.length).toBe(sends + 1));
-    await vi.waitFor(() => expect(device.store.getItem('commissioningWaiting')).toBe('[]'));
+    await vi.waitFor(() => expect(again.status).toBe('sent'));
+    expect(screen.data).not.toHaveProperty('saveLater');
+    expect(current()?.commissioning).toEqual(kept);
+    expect(await atService()).toEqual([kept]);
     again.dispose();
     expect(connectivity.listeners.size).toBe(0);
+  });
+
+  it.each([
+    ['the device is full and the service unreachable', 'notKept' as const],
+    ['the calculation was deleted on another device', 'deletedElsewhere' as const],
+  ])('says so when nothing is kept because %s, and keeps the boxes for another try', async (_case, state) => {
+    const { user, device, screen, make, current } = await setup();
+    if (state === 'notKept') {
+      device.entries.failWrites = true;
+      fates(device.net, { save: 'refuse' });
+    } else {
+      const other = await createDevice(services.standIn);
+      await other.signIn(user);
+      await other.history.deleteResult(screen.data as ProjectRecord);
+    }
+    const ctrl = make();
+    ctrl.setReading('flowGpm', '7.67');
+    await ctrl.onKeepClicked();
+    expect([ctrl.status, ctrl.problem(), ctrl.editing]).toEqual([state, true, true]);
+    expect(ctrl.readings.flowGpm).toBe('7.67');
+    expect(screen.data?.commissioning).toBeUndefined();
+    expect(current()?.commissioning).toBeUndefined();
+  });
+
+  it('shows the check this device keeps for a calculation saved without a clientRef', async () => {
+    const { screen, make } = await setup({ record: 'legacy' });
+    const first = make();
+    first.setReading('flowGpm', '7.67');
+    await first.onKeepClicked();
+    expect(first.status).toBe('deviceOnly');
+    const kept = screen.data?.commissioning;
+    first.dispose();
+
+    // Opened again from the history's copy, which does not carry it.
+    const { commissioning: _dropped, ...listed } = screen.data as ProjectRecord;
+    screen.data = listed as ProjectRecord;
+    const again = make();
+    expect(again.editing).toBe(true);
+    await vi.waitFor(() => expect(again.editing).toBe(false));
+    expect(screen.data?.commissioning).toEqual(kept);
   });
 });

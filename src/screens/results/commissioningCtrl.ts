@@ -20,7 +20,14 @@ import { formatDateMDY, parseDate, type ProjectRecord } from '../../calculation'
 import { typedFormOf } from '../../calculation/typedAmount';
 import type { Translator } from '../../i18n/translator';
 import type { Connectivity, KeyValueStore, Log } from '../../platform/types';
-import type { CheckState, CommissioningKeeper } from '../../services/commissioningKeeper';
+import {
+  deviceOnly,
+  waitsWithCheck,
+  type CheckOutcome,
+  type CheckState,
+  type CommissioningKeeper,
+} from '../../services/commissioningKeeper';
+import type { CurrentResult } from '../../services/currentResult';
 import { isWaiting } from '../../services/historyService';
 import { StorageKeys } from '../../shared/storageKeys';
 import { readStoredJson } from '../../shared/storedJson';
@@ -36,6 +43,8 @@ export interface CommissioningDeps {
   translator: Pick<Translator, 'language'>;
   keeper: CommissioningKeeper;
   authentication: { isLoggedIn(): boolean };
+  /** The screen's record is kept as the current result through it. */
+  currentResult: Pick<CurrentResult, 'write' | 'replaceSame'>;
   screen: CheckedScreen;
   /** The pressure the layout expects at the laterals' ends (psi), when the zone has a layout that gives one. */
   expectedEndPressure?: () => unknown;
@@ -45,6 +54,12 @@ export interface CommissioningDeps {
 /** What the line under the button says: what became of the last keeping, or why nothing was kept. */
 export type CheckStatus = CheckState | 'incomplete' | undefined;
 
+/** Outcomes that kept nothing of the check: the card says so as an alert, and the boxes stay. */
+export const PROBLEM_STATES: readonly CheckStatus[] = ['notKept', 'notReplaced', 'deletedElsewhere', 'signedOut'];
+
+/** Outcomes after which the record shown carries the check. */
+const KEPT_STATES: readonly CheckState[] = ['sent', 'waiting', 'deviceOnly'];
+
 export interface CommissioningCtrl {
   /** The boxes as typed. */
   readings: Readings;
@@ -53,6 +68,8 @@ export interface CommissioningCtrl {
   keeping: boolean;
   status: CheckStatus;
 
+  /** The status says that nothing of the check was kept. */
+  problem(): boolean;
   /** Only a saved calculation (at the service, or waiting to be sent) of a signed-in user is checked. */
   applies(): boolean;
   design(): Design;
@@ -73,7 +90,7 @@ export interface CommissioningCtrl {
 const isFlowMode = (mode: unknown): mode is FlowMode => FLOW_MODES.includes(mode as FlowMode);
 
 export function createCommissioningCtrl(deps: CommissioningDeps, wrap: Wrap = unwrapped): CommissioningCtrl {
-  const { platform, keeper, screen } = deps;
+  const { platform, keeper, screen, currentResult } = deps;
   const now = deps.now ?? (() => new Date());
   const language = () => deps.translator.language;
   // The tables are read once: the card is made afresh with its screen.
@@ -83,12 +100,39 @@ export function createCommissioningCtrl(deps: CommissioningDeps, wrap: Wrap = un
   };
   let disposed = false;
   let stopOnline: (() => void) | undefined;
+  // Each save counts; only the newest one's outcome is shown, so an older answer cannot undo a newer check.
+  let saves = 0;
+
+  /** The record into the screen, and kept as the current result (once the screen is left, only over the same calculation). */
+  function show(record: ProjectRecord): void {
+    if (disposed) {
+      currentResult.replaceSame(record);
+      return;
+    }
+    screen.data = record;
+    currentResult.write(record);
+  }
+
+  function apply(outcome: CheckOutcome): void {
+    ctrl.status = outcome.state;
+    if (KEPT_STATES.includes(outcome.state)) {
+      show(outcome.record);
+      ctrl.editing = false;
+    } else if (outcome.state === 'notReplaced') {
+      // What the service holds is shown; the boxes keep the readings for another try.
+      show(outcome.record);
+    }
+  }
 
   const state: CommissioningCtrl = {
     readings: emptyReadings(),
     editing: true,
     keeping: false,
     status: undefined,
+
+    problem() {
+      return PROBLEM_STATES.includes(ctrl.status);
+    },
 
     applies() {
       const record = screen.data;
@@ -137,12 +181,10 @@ export function createCommissioningCtrl(deps: CommissioningDeps, wrap: Wrap = un
         return;
       }
       ctrl.keeping = true;
+      const save = (saves += 1);
       try {
         const outcome = await keeper.keep(record, commissioning);
-        ctrl.status = outcome.state;
-        if (outcome.state === 'notKept' || disposed) return;
-        screen.data = outcome.record;
-        ctrl.editing = false;
+        if (save === saves) apply(outcome);
       } finally {
         ctrl.keeping = false;
       }
@@ -173,22 +215,29 @@ export function createCommissioningCtrl(deps: CommissioningDeps, wrap: Wrap = un
 
   const ctrl = wrap(state) as CommissioningCtrl;
 
-  /** A check waiting on the device goes out as soon as the service can be reached. */
+  /** A check waiting with its save goes out as soon as the service can be reached. */
   const sendWaiting = () => {
     const record = screen.data;
-    if (!record || disposed || !ctrl.applies() || !keeper.hasWaitingCheck(record)) return;
+    if (disposed || ctrl.keeping || !ctrl.applies() || !waitsWithCheck(record)) return;
+    const save = (saves += 1);
     void keeper.resend(record).then((outcome) => {
-      if (!outcome || disposed || screen.data !== record) return;
-      screen.data = outcome.record;
-      if (outcome.state === 'sent' && ctrl.status === 'waiting') ctrl.status = 'sent';
+      if (!outcome || outcome.state === 'waiting' || save !== saves) return;
+      apply(outcome);
     });
   };
 
-  if (screen.data && ctrl.applies()) {
-    screen.data = keeper.withWaitingCheck(screen.data);
+  const opened = screen.data;
+  if (opened && ctrl.applies()) {
     ctrl.editing = ctrl.kept() === undefined;
-    if (platform.connectivity.isOnline()) sendWaiting();
     stopOnline = platform.connectivity.onOnline(sendWaiting);
+    // A check this device keeps for a calculation the service cannot replace.
+    if (deviceOnly(opened)) {
+      void keeper.withDeviceChecks([opened]).then(([held]) => {
+        if (disposed || saves > 0 || screen.data !== opened || held === opened) return;
+        screen.data = held;
+        if (!ctrl.keeping && READING_FIELDS.every((field) => ctrl.readings[field] === '')) ctrl.editing = false;
+      });
+    }
   }
   return ctrl;
 }
