@@ -10,6 +10,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { sidewaysOverflow } from './measure';
 import { PHONE, fetchJson, registerAccount, saveScreenshot, tableText, type Account } from './harness';
 import { button, chooseMenuEntry, gone, heading, localJson, openApp, poll, shown } from './screens';
+import { answerFullDisk, fillStorage } from './saving';
 import { useSuite } from './suite';
 
 const suite = useSuite();
@@ -240,5 +241,39 @@ describe('offline', () => {
     const held = (await recordsAtService(account)).filter((saved) => saved.clientRef === record.clientRef);
     expect(held).toEqual([expect.objectContaining({ projID: record.projID, commissioning: waiting.commissioning })]);
     expect(((await localJson(page, 'resultsCurrent')) as StoredRecord).commissioning).toEqual(waiting.commissioning);
+  });
+});
+
+describe('a device whose storage is full', () => {
+  it('says a check made offline was not kept, keeps the readings, and keeps it once there is room', async () => {
+    const { context, page } = await suite.open(PHONE);
+    await context.addInitScript(answerFullDisk);
+    const account = await registerAccount(suite.app, 'handover-full');
+    await signIn(page, account, 'en');
+    await calculateAndSave(page, 'en', 'sand', 'Front');
+    const record = await openSaved(page, 'en', 'Front');
+
+    const free = await fillStorage(page);
+    await context.setOffline(true);
+    const flow = await checkFifteenPercentHigh(page, 'en', record);
+    const card = page.getByRole('region', { name: text('en', 'CHECK.TITLE') });
+    await shown(card.getByRole('alert').filter({ hasText: text('en', 'CHECK.STATUS_NOT_KEPT') }));
+    expect(await card.getByRole('textbox', { name: text('en', 'CHECK.FLOW') }).inputValue()).toBe(flow);
+    expect(await page.getByText(text('en', 'CHECK.CHECKED_ON').replace('{date}', ''), { exact: false }).count()).toBe(
+      0,
+    );
+
+    await free();
+    await context.setOffline(false);
+    await button(page, text('en', 'CHECK.KEEP')).click();
+    await shown(page.getByText(text('en', 'CHECK.STATUS_SENT')));
+    const held = (await recordsAtService(account)).filter((saved) => saved.clientRef === record.clientRef);
+    expect(held).toEqual([
+      expect.objectContaining({
+        commissioning: expect.objectContaining({
+          readings: expect.objectContaining({ flowGpm: String(Number(flow)) }),
+        }),
+      }),
+    ]);
   });
 });
