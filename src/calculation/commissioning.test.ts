@@ -3,6 +3,7 @@ import {
   checkInstallation,
   designOf,
   emptyReadings,
+  expectedEndPressure,
   keptCheck,
   lowestTabulatedPressure,
   makeCommissioning,
@@ -10,7 +11,8 @@ import {
   type Design,
   type Readings,
 } from './commissioning';
-import { shortText } from './exact';
+import { exactDecimal, shortText, type Fraction } from './exact';
+import type { ZonePlan } from './zonePlan';
 import { CONSULT_CATALOGUE_MESSAGE } from './records';
 import { perfRow, projectRecord, prvRow } from '../../test/support/fixtures';
 
@@ -65,6 +67,28 @@ describe('designOf', () => {
     ['no regulator named', { PRV_model: '' }, undefined],
   ])('%s', (_case, over, regulator) => {
     expect(designOf(projectRecord(over), { perfs, prvs }).regulator).toEqual(regulator);
+  });
+});
+
+describe('expectedEndPressure', () => {
+  /** A plan reduced to what the figure reads: each bed's pressure left at its laterals' inlet, and the rise. */
+  const plan = (left: (number | undefined)[], rise = '0') =>
+    ({
+      rise: exactDecimal(rise) as Fraction,
+      beds: left.map((pressureLeftPsi) => ({ pressureLeftPsi })),
+    }) as unknown as ZonePlan;
+
+  it.each([
+    ['level rows: the inlet’s pressure, to 0.1 psi (half up)', plan([30.25]), '30.3'],
+    ['10 ft uphill: 4.33 psi less', plan([30.25], '10'), '25.9'],
+    ['10 ft downhill: 4.33 psi more', plan([30.25], '-10'), '34.6'],
+    ['several beds: the lowest', plan([28, 26.54, 27.1]), '26.5'],
+    ['a bed without a figure is left out', plan([undefined, 20]), '20.0'],
+    ['no bed with a figure', plan([undefined]), undefined],
+    ['nothing left at the ends', plan([3], '10'), undefined],
+    ['no layout', undefined, undefined],
+  ])('%s', (_case, zone, expected) => {
+    expect(expectedEndPressure(zone)).toBe(expected);
   });
 });
 

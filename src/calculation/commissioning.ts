@@ -19,6 +19,8 @@ import { isProduct, rowsOf } from './options';
 import { CONSULT_CATALOGUE_MESSAGE, type PerfRow, type PrvRow } from './records';
 import { readTypedAmount, type TypedAmount } from './typedAmount';
 import { flowTextOf } from './zone';
+import { PSI_PER_FOOT } from './runLength';
+import type { ZonePlan } from './zonePlan';
 import { isRecord } from '../shared/values';
 import { parseDate } from './dates';
 
@@ -175,6 +177,30 @@ function recommendedRegulator(record: Readonly<Record<string, unknown>>): string
     return undefined;
   }
   return model;
+}
+
+/**
+ * The pressure the layout expects at the laterals' far ends with the zone running, where the flush
+ * point is read: the pressure left at their inlet (the layout's figure) less 0.433 psi a foot of
+ * rise along them (more downhill). The lateral's own friction is not counted: the catalogue gives
+ * no bore, and within its run length it is small beside the check's 3 psi. The lowest bed's, to
+ * 0.1 psi as a plain decimal text, as the layout shows its pressures; undefined when no bed is left a
+ * pressure above 0.
+ */
+export function expectedEndPressure(plan: ZonePlan | undefined): string | undefined {
+  if (!plan) return undefined;
+  const elevation = multiply(PSI_PER_FOOT, plan.rise);
+  let lowest: Fraction | undefined;
+  for (const bed of plan.beds) {
+    if (bed.pressureLeftPsi === undefined || !Number.isFinite(bed.pressureLeftPsi)) continue;
+    const left = exactDecimal(bed.pressureLeftPsi.toFixed(6));
+    if (left === undefined) continue;
+    const end = subtract(left, elevation);
+    if (lowest === undefined || compare(end, lowest) < 0) lowest = end;
+  }
+  if (lowest === undefined) return undefined;
+  const rounded = fixedText(lowest, 1);
+  return isPositive(exactDecimal(rounded) as Fraction) ? rounded : undefined;
 }
 
 /** What a saved calculation's check is compared with, from its record and the stored perf and PRV tables. */

@@ -5,7 +5,9 @@ import type { ProjectRecord } from '../../calculation';
 import { createCommissioningKeeper } from '../../services/commissioningKeeper';
 import { perfRow, projectRecord, prvRow } from '../../../test/support/fixtures';
 import { createDevice, fates, useStandIn } from '../../../test/support/historyDevice';
-import { createCommissioningCtrl, type CheckedScreen } from './commissioningCtrl';
+import { expectedEndPressure } from '../../calculation/commissioning';
+import { createCommissioningCtrl, type CheckedScreen, type CommissioningDeps } from './commissioningCtrl';
+import { createLayoutCardCtrl } from './layoutCardCtrl';
 
 const services = useStandIn();
 
@@ -55,7 +57,7 @@ async function setup(
   });
   const connectivity = fakeConnectivity(options.online ?? true);
   const screen = reactive<CheckedScreen>({ data: JSON.parse(JSON.stringify(record)) as ProjectRecord });
-  const make = () =>
+  const make = (over: Partial<CommissioningDeps> = {}) =>
     createCommissioningCtrl(
       {
         platform: { persistent: device.store, connectivity, log: { log: () => undefined } },
@@ -65,6 +67,7 @@ async function setup(
         currentResult: device.currentResult,
         screen,
         now: () => new Date('2025-06-03T15:00:00Z'),
+        ...over,
       },
       reactive,
     );
@@ -164,6 +167,42 @@ describe('the installation check card', () => {
     expect(await atService()).toEqual([kept]);
     again.dispose();
     expect(connectivity.listeners.size).toBe(0);
+  });
+
+  it('compares the flush point with the layout’s pressure at the laterals’ ends, and the save carries the layout too', async () => {
+    const { user, device, screen, make } = await setup();
+    const layout = createLayoutCardCtrl(
+      {
+        platform: { persistent: device.store, log: { log: () => undefined } },
+        language: () => 'en',
+        record: () => screen.data,
+        keepRecord: (record) => {
+          screen.data = record;
+        },
+        history: device.history,
+      },
+      reactive,
+    );
+    layout.setBedLength(0, '40');
+    layout.setBedWidth(0, '6');
+    layout.setRise('4');
+    expect(layout.unsavedChanges()).toBe('button');
+    const expected = expectedEndPressure(layout.plan());
+    expect(expected).toMatch(/^\d+\.\d$/);
+    const ctrl = make({
+      expectedEndPressure: () => expectedEndPressure(layout.plan()),
+      onSent: (record) => layout.noteSaved(record),
+    });
+    ctrl.setReading('flushPressure', expected as string);
+    expect(ctrl.check().comparisons.find((comparison) => comparison.check === 'flushExpected')?.verdict).toBe('ok');
+    await ctrl.onKeepClicked();
+    expect(ctrl.status).toBe('sent');
+    expect(ctrl.kept()?.design.expectedEndPressure).toBe(expected);
+    // The one save took the layout along: nothing is left to offer.
+    expect(layout.unsavedChanges()).toBeUndefined();
+    const [held] = await services.recordsOf(user);
+    expect(held.layout).toEqual(screen.data?.layout);
+    expect(held.commissioning).toEqual(screen.data?.commissioning);
   });
 
   it.each([

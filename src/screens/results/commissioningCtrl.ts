@@ -48,6 +48,8 @@ export interface CommissioningDeps {
   screen: CheckedScreen;
   /** The pressure the layout expects at the laterals' ends (psi), when the zone has a layout that gives one. */
   expectedEndPressure?: () => unknown;
+  /** Told when the service took the record as the screen shows it (the layout's changes with it). */
+  onSent?: (record: ProjectRecord) => void;
   now?: () => Date;
 }
 
@@ -118,6 +120,7 @@ export function createCommissioningCtrl(deps: CommissioningDeps, wrap: Wrap = un
     if (KEPT_STATES.includes(outcome.state)) {
       show(outcome.record);
       ctrl.editing = false;
+      if (outcome.state === 'sent' && !disposed) deps.onSent?.(outcome.record);
     } else if (outcome.state === 'notReplaced') {
       // What the service holds is shown; the boxes keep the readings for another try.
       show(outcome.record);
