@@ -17,7 +17,8 @@ import type { HistoryService } from './historyService';
  * good; not kept (the device refused it); answered with the service's older copy; refused as
  * deleted on another device; or nobody signed in to keep it for.
  */
-export type CheckState = 'sent' | 'waiting' | 'deviceOnly' | 'notKept' | 'notReplaced' | 'deletedElsewhere' | 'signedOut';
+export type CheckState =
+  'sent' | 'waiting' | 'deviceOnly' | 'notKept' | 'notReplaced' | 'deletedElsewhere' | 'signedOut';
 
 export interface CheckOutcome {
   /** The record to show: with the check when it was kept, else as it was (or as the service holds it). */
