@@ -147,6 +147,10 @@ describe.each<Language>(['en', 'es'])('in %s', (language) => {
 
     const record = await openSaved(page, language, front);
     await expectAccessible(page);
+    // One bed laid out: the flush point is compared with the pressure it leaves at the laterals' ends.
+    await page.getByRole('textbox', { name: text(language, 'LAYOUT.BED_LENGTH'), exact: true }).fill('40');
+    await page.getByRole('textbox', { name: text(language, 'LAYOUT.BED_WIDTH'), exact: true }).fill('6');
+    await shown(button(page, text(language, 'LAYOUT.SAVE_CHANGES')));
     const sent = page.waitForRequest(
       (request) => request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/data/Project'),
     );
@@ -154,6 +158,12 @@ describe.each<Language>(['en', 'es'])('in %s', (language) => {
     const body = JSON.parse((await sent).postData() ?? '{}') as StoredRecord;
     expect(body).toMatchObject({ clientRef: record.clientRef, projID: record.projID });
     expect(body.commissioning).toMatchObject({ readings: { flowGpm: String(Number(flow)) } });
+    expect(body.commissioning).toMatchObject({
+      design: { expectedEndPressure: expect.stringMatching(/^\d+(\.\d)?$/) },
+    });
+    // The check's save carried the layout along: nothing is left to save.
+    expect(body.layout).toMatchObject({ beds: [{ length: 40, width: 6 }] });
+    await gone(button(page, text(language, 'LAYOUT.SAVE_CHANGES')));
     // The service takes the check in place of its copy.
     await shown(page.getByText(text(language, 'CHECK.STATUS_SENT')));
     const held = (await recordsAtService(account)).filter((saved) => saved.clientRef === record.clientRef);
@@ -166,6 +176,7 @@ describe.each<Language>(['en', 'es'])('in %s', (language) => {
     for (const name of [front, side]) await page.getByRole('checkbox', { name: new RegExp(`^${name}\\b`) }).check();
     await button(page, text(language, 'PACKET.OPEN')).click();
     await shown(heading(page, text(language, 'PACKET.TITLE')));
+    await page.getByRole('textbox', { name: text(language, 'PARTS.JOB_NAME') }).fill('Elm Street');
     await page.getByRole('textbox', { name: text(language, 'PACKET.SITE_ADDRESS') }).fill('12 Elm St, Austin');
     await page.getByRole('textbox', { name: text(language, 'PACKET.INSTALLER_NAME') }).fill('Ana Ruiz');
     await page.getByRole('textbox', { name: text(language, 'PACKET.LICENCE') }).fill('LI-1234');
@@ -175,7 +186,13 @@ describe.each<Language>(['en', 'es'])('in %s', (language) => {
 
     const pdf = await downloadPacket(page, language, `handover-${language}`);
     const flat = pdf.replace(/\s+/g, ' ');
-    for (const line of ['12 Elm St, Austin', 'Ana Ruiz', 'LI-1234', front, side]) expect(flat).toContain(line);
+    for (const line of ['Elm Street', '12 Elm St, Austin', 'Ana Ruiz', 'LI-1234', front, side]) {
+      expect(flat).toContain(line);
+    }
+    // The laid-out zone's plan and figures, the other zone without.
+    expect(flat.split(text(language, 'LAYOUT.TITLE')).length - 1).toBe(1);
+    expect(flat.split(text(language, 'SKETCH.FEED')).length - 1).toBe(1);
+    expect(flat).toContain(text(language, 'CHECK.FLUSH_END_OK').split('{expected}')[1].trim());
     expect(flat).toContain(text(language, 'PACKET.TITLE'));
     expect(flat.split(text(language, 'PACKET.INSTALLATION_CHECK')).length - 1).toBe(2);
     expect(flat).toContain(`${text(language, 'CHECK.VERDICT_HIGH')}: `);

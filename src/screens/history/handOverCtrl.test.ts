@@ -10,7 +10,7 @@ import type { LanguageCode } from '../../i18n/translator';
 import { renderContent } from '../../platform/pdfDocument';
 import type { ShareOutcome, SharedFile } from '../../platform/types';
 import { createMemoryStore } from '../../shared/storedJson';
-import { projectRecord } from '../../../test/support/fixtures';
+import { perfRow, projectRecord } from '../../../test/support/fixtures';
 import { diskTranslator } from '../../../test/support/translator';
 import { createHandOverCtrl, type HandOverDeps } from './handOverCtrl';
 
@@ -42,10 +42,22 @@ const turf = projectRecord({
 });
 
 async function setup(
-  options: { language?: LanguageCode; records?: ProjectRecord[]; stored?: Record<string, unknown> } = {},
+  options: {
+    language?: LanguageCode;
+    records?: ProjectRecord[];
+    stored?: Record<string, unknown>;
+    /** Further device keys: the job's filter kind, the product tables. */
+    device?: Record<string, unknown>;
+  } = {},
 ) {
   const translator = await diskTranslator(options.language ?? 'en');
-  const persistent = createMemoryStore(options.stored ? { handOverJob: JSON.stringify(options.stored) } : {});
+  const persistent = createMemoryStore(
+    Object.fromEntries(
+      Object.entries({ ...(options.stored && { handOverJob: options.stored }), ...options.device }).map(
+        ([key, value]) => [key, JSON.stringify(value)],
+      ),
+    ),
+  );
   const shared: SharedFile[] = [];
   let outcome: ShareOutcome | Error = 'downloaded';
   const platform = {
@@ -182,11 +194,18 @@ describe('the packet’s entries', () => {
 
 describe('the packet', () => {
   it('is one PDF: cover, both zones with their check and twelve months, the parts list and the checklist', async () => {
-    const { make, shared } = await setup({
+    const { make, shared, persistent } = await setup({
       stored: { siteAddress: '12 Elm St, Austin', installerName: 'Ana Ruiz', licenceNumber: 'LI-1234', eto: ETO },
+      device: {
+        jobFilterKind: 'Screen',
+        productCoilLengths: [{ Product: 'ODL', cID: 1, coilLength: 250, partnum: 'ODL9-18250' }],
+      },
     });
-    const ctrl = make({ jobName: () => 'Elm Street' });
+    const ctrl = make();
     await ctrl.openPacket();
+    // The job's name is the parts list's: typed here, it names the job there too.
+    ctrl.setCover('jobName', 'Elm Street');
+    expect(persistent.getItem('jobName')).toBe('"Elm Street"');
     await ctrl.onSharePacketClicked();
     expect(ctrl.message).toBe('Hand-over packet downloaded: Orvanto hand-over Elm Street 6-3-2025.pdf');
     expect(shared[0]).toMatchObject({ fileName: 'Orvanto hand-over Elm Street 6-3-2025.pdf', type: 'application/pdf' });
@@ -231,6 +250,10 @@ describe('the packet', () => {
     // The turf on clay runs in cycles with a soak.
     expect(text).toContain('with a soak between');
     expect(text).toContain('Parts list');
+    // The job's kind of filter alone, and the cutting plan of its coils.
+    expect(text).toContain('Screen filter S10 2 each');
+    expect(text).not.toContain('Disc filter D10');
+    expect(text).toContain('Cutting plan');
     expect(text).toContain('Maintenance checklist');
     expect(text).toContain('Clean the filter');
     expect(text).toContain('air/vacuum relief valve');
@@ -270,14 +293,34 @@ describe('the packet', () => {
     expect(await pdfText(shared[1], 'none.pdf')).toContain('No ETo was given: no watering schedule.');
   });
 
-  it('draws the layout sketch a zone’s layout gives, with its figures', async () => {
-    const { make, shared } = await setup({ records: [checked] });
-    const svg =
-      '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="40"><rect x="1" y="1" width="98" height="38" fill="none" stroke="black"/></svg>';
-    const ctrl = make({ layoutOf: () => ({ svg, lines: ['4 laterals of 30 ft'] }) });
+  it('draws each bed of a zone’s layout to scale, with the layout’s figures', async () => {
+    const laidOut = {
+      ...checked,
+      layout: {
+        beds: [
+          { length: 40, width: 6 },
+          { length: 12, width: 3 },
+        ],
+        feed: 'end',
+        rise: 0,
+        supplyTubing: 20,
+      },
+    } as ProjectRecord;
+    const { make, shared } = await setup({
+      records: [laidOut, turf],
+      device: { productPerfs: [perfRow({ InletPressure: 50, RunLength: 280 })] },
+    });
+    const ctrl = make();
     await ctrl.openPacket();
     await ctrl.onSharePacketClicked();
-    expect(await pdfText(shared[0], 'layout.pdf')).toContain('4 laterals of 30 ft');
+    const text = (await pdfText(shared[0], 'layout.pdf')).replace(/\s+/g, ' ');
+    expect(text.match(/Bed layout/g)).toHaveLength(1);
+    // Rows 18 in apart: floor((72 − 4) ÷ 18) + 1 = 4 laterals in the 6 ft bed, 2 in the 3 ft one.
+    expect(text).toContain('Bed 1: 4 laterals of 40 ft, allowed 280 ft: fits');
+    expect(text).toContain('Bed 2: 2 laterals of 12 ft');
+    // The plans' own texts: the legend and the dimensions, once a bed.
+    expect(text.match(/Feed point/g)).toHaveLength(2);
+    expect(text).toContain('40 ft');
   });
 
   it('says so when the packet cannot be shared', async () => {

@@ -4,6 +4,9 @@ import { formatDateMDY, parseDate, textOf, type ProjectRecord } from '../../calc
 import { keptCheck, readCommissioning } from '../../calculation/commissioning';
 import { maintenanceChecklist } from '../../calculation/maintenance';
 import { buildPartsList } from '../../calculation/partsList';
+import { hasCompleteBed, readLayout } from '../../calculation/layout';
+import { layoutFigures } from '../../calculation/layoutReport';
+import { planZone, zoneInputsOf } from '../../calculation/zonePlan';
 import type { FieldState } from '../../calculation/commissioning';
 import {
   MONTH_COUNT,
@@ -20,6 +23,10 @@ import type { Translator } from '../../i18n/translator';
 import type { FileSharer, KeyValueStore, Log, MailComposer } from '../../platform/types';
 import { pdfFile, type ContentRenderer } from '../../platform/pdfGenerator';
 import type { CommissioningKeeper } from '../../services/commissioningKeeper';
+import { readFilterKind, readJobName, storeJobName } from '../../services/job';
+import { StorageKeys } from '../../shared/storageKeys';
+import { readStoredJson } from '../../shared/storedJson';
+import { bedSketches, layoutTextLines } from '../results/layoutTexts';
 import { fillIn } from '../../i18n/fillIn';
 import { unwrapped, type Wrap } from '../../shared/wrap';
 import { errorText } from '../../shared/values';
@@ -43,14 +50,10 @@ export interface HandOverDeps {
   /** The ticked calculations, in the history's order. */
   records: () => readonly ProjectRecord[];
   render: ContentRenderer;
-  /** The job's name, when the job has one. */
-  jobName?: () => string | undefined;
-  /** A zone's layout sketch and figures, when its calculation has a layout. */
-  layoutOf?: (record: ProjectRecord) => PacketZone['layout'];
   now?: () => Date;
 }
 
-export type CoverField = 'siteAddress' | 'installerName' | 'licenceNumber';
+export type CoverField = 'jobName' | 'siteAddress' | 'installerName' | 'licenceNumber';
 export type FactorField = keyof ZoneFactors;
 
 export interface PacketZoneEntry extends ZoneFactors {
@@ -59,6 +62,8 @@ export interface PacketZoneEntry extends ZoneFactors {
 
 export interface HandOverCtrl {
   open: boolean;
+  /** The job's name, the one the parts list names the job by; kept on the device with it. */
+  jobName: string;
   siteAddress: string;
   installerName: string;
   licenceNumber: string;
@@ -72,6 +77,8 @@ export interface HandOverCtrl {
   /** What became of the last share or download. */
   message: string | undefined;
   making: boolean;
+  /** Today's date in the 3/7/2017 form: the job's name while none is typed. */
+  readonly today: string;
 
   /** Opens the packet's form for the ticked calculations; nothing while none is ticked. */
   openPacket(): Promise<void>;
@@ -138,6 +145,24 @@ export function createHandOverCtrl(deps: HandOverDeps, wrap: Wrap = unwrapped): 
     return peak.state === 'number' ? { kind: 'peak', value: peak.value } : undefined;
   }
 
+  /** The zone's plans and figures, as its results screen's layout card shows them, when it has a layout. */
+  function layoutOf(record: ProjectRecord): PacketZone['layout'] {
+    const layout = readLayout(record.layout);
+    const inputs = zoneInputsOf(record);
+    if (!hasCompleteBed(layout) || !inputs) return undefined;
+    const perfs = readStoredJson(platform.persistent, StorageKeys.productPerfs);
+    const known = Array.isArray(perfs);
+    const plan = planZone(layout as NonNullable<typeof layout>, inputs, known ? perfs : undefined);
+    if (plan.beds.length === 0) return undefined;
+    const figures = layoutFigures(
+      plan,
+      { formArea: record.irrigatedArea, requiredFeet: record.lateral_length, inletPressure: record.inletPressure },
+      language(),
+      known,
+    );
+    return { sketches: bedSketches(plan, figures, text, language()), lines: layoutTextLines(figures, text) };
+  }
+
   function packetZone(record: ProjectRecord, index: number, eto: EtoInput | undefined): PacketZone | undefined {
     const entry = ctrl.zones[index];
     const plantFactor = readPlantFactor(entry?.plantFactor, language());
@@ -162,12 +187,13 @@ export function createHandOverCtrl(deps: HandOverDeps, wrap: Wrap = unwrapped): 
         }),
       plantFactor: plantFactor.text,
       efficiency: efficiency.text,
-      ...(deps.layoutOf && { layout: deps.layoutOf(record) }),
+      layout: layoutOf(record),
     };
   }
 
   const state: HandOverCtrl = {
     open: false,
+    jobName: readJobName(platform.persistent),
     siteAddress: stored.siteAddress,
     installerName: stored.installerName,
     licenceNumber: stored.licenceNumber,
@@ -177,6 +203,10 @@ export function createHandOverCtrl(deps: HandOverDeps, wrap: Wrap = unwrapped): 
     etoMessage: undefined,
     message: undefined,
     making: false,
+
+    get today() {
+      return formatDateMDY(now());
+    },
 
     async openPacket() {
       const ticked = deps.records();
@@ -203,8 +233,14 @@ export function createHandOverCtrl(deps: HandOverDeps, wrap: Wrap = unwrapped): 
     },
 
     setCover(field, typed) {
+      const value = typeof typed === 'string' ? typed : '';
+      if (field === 'jobName') {
+        ctrl.jobName = value;
+        storeJobName(platform.persistent, value, platform.log);
+        return;
+      }
       if (field !== 'siteAddress' && field !== 'installerName' && field !== 'licenceNumber') return;
-      ctrl[field] = typeof typed === 'string' ? typed : '';
+      ctrl[field] = value;
       keep();
     },
 
@@ -278,12 +314,15 @@ export function createHandOverCtrl(deps: HandOverDeps, wrap: Wrap = unwrapped): 
         text,
         language: language(),
         date: formatDateMDY(now()),
-        jobName: deps.jobName?.(),
+        jobName: ctrl.jobName,
         siteAddress: ctrl.siteAddress.trim(),
         installerName: ctrl.installerName.trim(),
         licenceNumber: ctrl.licenceNumber.trim(),
         zones: zones as PacketZone[],
-        partsList: buildPartsList(chosen),
+        partsList: buildPartsList(chosen, {
+          filterKind: readFilterKind(platform.persistent),
+          coils: readStoredJson(platform.persistent, StorageKeys.productCoilLengths),
+        }),
         maintenance: maintenanceChecklist(chosen),
       };
     },

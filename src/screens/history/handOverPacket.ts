@@ -10,8 +10,10 @@ import type { MonthPlan, ZoneSchedule } from '../../calculation/wateringSchedule
 import { fillIn } from '../../i18n/fillIn';
 import { causesLine, comparisonLine, VERDICT_KEYS, type TextOf } from '../../services/commissioningTexts';
 import { mailtoHref } from '../../services/emailService';
+import { jobTitle } from '../../services/job';
 import { datedFileName } from '../../shared/fileName';
-import { partsNotes, partsRows, partsSummary, zoneRows } from './partsListExport';
+import { LAYOUT_TITLE_KEY } from '../results/layoutTexts';
+import { cuttingPlans, partsNotes, partsRows, partsSummary, zoneRows } from './partsListExport';
 
 export const MONTH_KEYS = [
   'JANUARY',
@@ -59,8 +61,8 @@ export interface PacketZone {
   /** As used, plain decimal texts. */
   plantFactor: string;
   efficiency: string;
-  /** The zone's layout sketch (SVG text) and its figures as lines, when the layout card gives them. */
-  layout?: { svg?: string; lines?: readonly string[] };
+  /** The zone's plans (plain SVG markup, one a bed) and its figures as lines, when it has a layout. */
+  layout?: { sketches: readonly string[]; lines: readonly string[] };
 }
 
 export interface PacketInput {
@@ -69,8 +71,8 @@ export interface PacketInput {
   language: string;
   /** Today, in the app's date form. */
   date: string;
-  /** The job's name; the packet goes by the date without one. */
-  jobName?: string;
+  /** The job's name as typed; the packet goes by the date without one. */
+  jobName: string;
   siteAddress: string;
   installerName: string;
   licenceNumber: string;
@@ -97,12 +99,12 @@ export function wateringText(plan: MonthPlan, text: TextOf): string {
 
 export const percentText = (plan: MonthPlan): string => (plan.percent === undefined ? '—' : `${plan.percent} %`);
 
-/** "Job 3/7/2025": the job's name, or the date. */
+/** The job's name, or the date, as the parts list names the job. */
 export const packetTitle = (input: Pick<PacketInput, 'jobName' | 'date'>): string =>
-  input.jobName !== undefined && input.jobName.trim() !== '' ? input.jobName : input.date;
+  jobTitle(input.jobName, input.date);
 
 export const packetFileName = (input: PacketInput): string =>
-  datedFileName(`${input.text('PACKET.FILE_TITLE')} ${input.jobName?.trim() ?? ''}`.trim(), input.date, 'pdf');
+  datedFileName(`${input.text('PACKET.FILE_TITLE')} ${input.jobName.trim()}`.trim(), input.date, 'pdf');
 
 const cell = (text: string, extra: Record<string, unknown> = {}): TableCell => ({ text, ...extra }) as TableCell;
 const headerRow = (texts: string[]): TableCell[] => texts.map((text) => cell(text, { style: 'th' }));
@@ -195,13 +197,21 @@ function scheduleContent(zone: PacketZone, text: TextOf): Content[] {
   ];
 }
 
+/** The plans, each within the page's width and a third of its height, then the figures. */
+function layoutContent(layout: NonNullable<PacketZone['layout']>, text: TextOf): Content[] {
+  return [
+    { text: text(LAYOUT_TITLE_KEY), style: 'h2' },
+    ...layout.sketches.map((svg): Content => ({ svg, fit: [400, 240], margin: [0, 0, 0, 6] })),
+    ...layout.lines.map((line): Content => ({ text: line, fontSize: 9, margin: [0, 0, 0, 2] })),
+  ];
+}
+
 function zoneContent(zone: PacketZone, text: TextOf): Content[] {
   const layout = zone.layout;
   return [
     { text: zone.name, style: 'h1', pageBreak: 'before' },
     resultTable(zone.record, text),
-    ...(layout?.svg ? [{ svg: layout.svg, width: 480, margin: [0, 0, 0, 6] } as Content] : []),
-    ...(layout?.lines ?? []).map((line): Content => ({ text: line, margin: [0, 0, 0, 2] })),
+    ...(layout ? layoutContent(layout, text) : []),
     { text: text('PACKET.INSTALLATION_CHECK'), style: 'h2' },
     ...checkLines(zone.check, text).map((line): Content => ({ text: line, margin: [0, 0, 0, 4] })),
     // The schedule is read as one table: it moves to the next page whole rather than split.
@@ -236,6 +246,25 @@ function partsContent(list: PartsList, text: TextOf, language: string): Content[
       ]),
     ),
     ...partsNotes(list, text).map((note): Content => ({ text: note, margin: [0, 0, 0, 4] })),
+    ...cuttingPlanContent(list, text, language),
+  ];
+}
+
+/** The cutting plan of each dripline, coil by coil, as the parts list shows it. */
+function cuttingPlanContent(list: PartsList, text: TextOf, language: string): Content[] {
+  const plans = cuttingPlans(list, text, language);
+  if (plans.length === 0) return [];
+  return [
+    { text: text('PARTS.PLAN_TITLE'), style: 'h2' },
+    ...plans.flatMap((plan): Content[] => [
+      { text: plan.heading, bold: true, margin: [0, 4, 0, 4] },
+      table(
+        [110, '*', 90],
+        [text('PARTS.COL_COILS'), text('PARTS.COL_CUTS'), ''],
+        plan.lines.map((line) => [cell(line.coils), cell(line.cuts), cell(line.left, { alignment: 'right' })]),
+      ),
+      ...plan.longer.map((offer): Content => ({ text: offer, margin: [0, 0, 0, 4] })),
+    ]),
   ];
 }
 
