@@ -13,6 +13,7 @@ import { createMemoryStore } from '../../shared/storedJson';
 import { perfRow, projectRecord } from '../../../test/support/fixtures';
 import { diskTranslator } from '../../../test/support/translator';
 import { createHandOverCtrl, type HandOverDeps } from './handOverCtrl';
+import { createPartsListCtrl } from './partsListCtrl';
 
 const work = mkdtempSync(join(tmpdir(), 'orvanto-packet-'));
 afterAll(() => (process.env.KEEP_PDF ? undefined : rmSync(work, { recursive: true, force: true })));
@@ -129,6 +130,20 @@ describe('the packet’s entries', () => {
     await next.openPacket();
     expect([next.licenceNumber, next.eto[6], next.zones[0].plantFactor]).toEqual(['LI-1234', '8,1', '0.4']);
     expect(JSON.parse(persistent.getItem('handOverJob') ?? '{}').zones).toHaveProperty('ref-front');
+  });
+
+  it('names the job as the parts list does, whichever of the two it was typed in', async () => {
+    const { deps, make } = await setup();
+    const packet = make();
+    const parts = createPartsListCtrl({ ...deps, records: deps.records });
+    parts.toggleSelected(0);
+    await packet.openPacket();
+    packet.setCover('jobName', 'Elm Street');
+    parts.openPartsList();
+    expect(parts.jobName).toBe('Elm Street');
+    parts.setJobName('Elm Street, back');
+    await packet.openPacket();
+    expect(packet.jobName).toBe('Elm Street, back');
   });
 
   it('opens nothing while no calculation is ticked', async () => {

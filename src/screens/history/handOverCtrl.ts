@@ -212,6 +212,8 @@ export function createHandOverCtrl(deps: HandOverDeps, wrap: Wrap = unwrapped): 
       const ticked = deps.records();
       if (ticked.length === 0) return;
       chosen = await deps.keeper.withDeviceChecks(ticked);
+      // The parts list names the job too.
+      ctrl.jobName = readJobName(platform.persistent);
       ctrl.zones = chosen.map((record) => {
         const key = zoneKey(record);
         const known = key === undefined ? undefined : stored.zones[key];
