@@ -156,3 +156,44 @@ export async function tally(
 }
 
 export const NOTHING_WRONG = { lost: [], duplicated: [], leaked: [] };
+
+/**
+ * A disk with no room left. Web Storage is filled to its last byte; IndexedDB is answered as a full
+ * disk answers it (QuotaExceededError), since this Chromium does not hold a database it has opened
+ * to an overridden quota.
+ */
+export async function fillStorage(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => ((window as { fullDisk?: boolean }).fullDisk = true));
+  const keys = await page.evaluate(() => {
+    const filled: string[] = [];
+    for (let size = 1 << 21; size >= 8;) {
+      const key = `filler-${filled.length}`;
+      try {
+        localStorage.setItem(key, 'x'.repeat(size));
+        filled.push(key);
+      } catch {
+        size >>= 1;
+      }
+    }
+    return filled;
+  });
+  return async () => {
+    await page.evaluate((names) => {
+      names.forEach((key) => localStorage.removeItem(key));
+      (window as { fullDisk?: boolean }).fullDisk = false;
+    }, keys);
+  };
+}
+
+/** Every IndexedDB write of the page fails as on a full disk while `window.fullDisk` is set. */
+export function answerFullDisk(): void {
+  for (const name of ['put', 'add'] as const) {
+    const original = IDBObjectStore.prototype[name];
+    IDBObjectStore.prototype[name] = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      if ((window as { fullDisk?: boolean }).fullDisk) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      return original.apply(this, args);
+    };
+  }
+}

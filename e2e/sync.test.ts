@@ -27,10 +27,12 @@ import {
   signIn,
 } from './screens';
 import {
+  answerFullDisk,
   calculate,
   confirmSave,
   deleteShown,
   deviceNames,
+  fillStorage,
   historyRows,
   NOTHING_WRONG,
   openHistory,
@@ -370,47 +372,6 @@ describe('a bad network', () => {
 /** Once the save dialog has come in, the focus is in its name box, without a tap. */
 async function nameBoxFocused(page: Page, name: string): Promise<void> {
   await poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(name);
-}
-
-/**
- * A disk with no room left. Web Storage is filled to its last byte; IndexedDB is answered as a full
- * disk answers it (QuotaExceededError), since this Chromium does not hold a database it has opened
- * to an overridden quota.
- */
-async function fillStorage(page: Page): Promise<() => Promise<void>> {
-  await page.evaluate(() => ((window as { fullDisk?: boolean }).fullDisk = true));
-  const keys = await page.evaluate(() => {
-    const filled: string[] = [];
-    for (let size = 1 << 21; size >= 8;) {
-      const key = `filler-${filled.length}`;
-      try {
-        localStorage.setItem(key, 'x'.repeat(size));
-        filled.push(key);
-      } catch {
-        size >>= 1;
-      }
-    }
-    return filled;
-  });
-  return async () => {
-    await page.evaluate((names) => {
-      names.forEach((key) => localStorage.removeItem(key));
-      (window as { fullDisk?: boolean }).fullDisk = false;
-    }, keys);
-  };
-}
-
-/** Every IndexedDB write of the page fails as on a full disk while `window.fullDisk` is set. */
-function answerFullDisk(): void {
-  for (const name of ['put', 'add'] as const) {
-    const original = IDBObjectStore.prototype[name];
-    IDBObjectStore.prototype[name] = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
-      if ((window as { fullDisk?: boolean }).fullDisk) {
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      }
-      return original.apply(this, args);
-    };
-  }
 }
 
 describe('a device whose storage is full', () => {

@@ -4,6 +4,7 @@ import pdfMake from 'pdfmake/build/pdfmake';
 import htmlToPdfmake from 'html-to-pdfmake';
 import robotoRegular from 'pdfmake/fonts/Roboto/Roboto-Regular.ttf?inline';
 import robotoMedium from 'pdfmake/fonts/Roboto/Roboto-Medium.ttf?inline';
+import type { Content, StyleDictionary } from 'pdfmake/interfaces';
 import type { PdfGeneratorOptions } from './types';
 import { PDF_NEW_PAGE_CLASS, type RenderedPdf } from './pdfGenerator';
 
@@ -86,14 +87,24 @@ function forgetNewPage(node: unknown): void {
 }
 
 export async function renderPdf(html: string, options: PdfGeneratorOptions): Promise<RenderedPdf> {
-  prepare();
   const content = htmlToPdfmake(html, { defaultStyles: STYLES });
   spreadTables(content);
+  return renderContent(content as Content, {}, options);
+}
+
+/** A document made as pdfmake content, on the same page and in the same fonts as the result's PDF. */
+export async function renderContent(
+  content: Content,
+  styles: StyleDictionary,
+  options: PdfGeneratorOptions,
+): Promise<RenderedPdf> {
+  prepare();
   const pdf = pdfMake.createPdf({
     pageSize: options.documentSize,
     pageOrientation: options.landscape,
     info: { title: options.fileName.replace(/\.pdf$/i, '') },
     content,
+    styles,
     defaultStyle: { font: 'Roboto', fontSize: 11 },
   });
   return { blob: () => pdf.getBlob(), base64: () => pdf.getBase64() };

@@ -1,4 +1,5 @@
 // The HTML-to-PDF generator: the document is made here, then handed to the share step of the platform.
+import type { Content, StyleDictionary } from 'pdfmake/interfaces';
 import type { PdfGenerator, PdfGeneratorOptions, SharedFile } from './types';
 
 export interface RenderedPdf {
@@ -17,6 +18,16 @@ export type PdfSharer = (pdf: RenderedPdf, options: PdfGeneratorOptions) => Prom
 /** The PDF library loads on first use, so no screen's start pays for it. */
 export const renderOnFirstUse: PdfRenderer = async (html, options) =>
   (await import('./pdfDocument')).renderPdf(html, options);
+
+/** A document given as pdfmake content and its styles, the library loaded on first use as above. */
+export type ContentRenderer = (
+  content: Content,
+  styles: StyleDictionary,
+  options: PdfGeneratorOptions,
+) => Promise<RenderedPdf>;
+
+export const renderContentOnFirstUse: ContentRenderer = async (content, styles, options) =>
+  (await import('./pdfDocument')).renderContent(content, styles, options);
 
 export interface PdfGeneratorDeps {
   isAvailable: () => boolean;

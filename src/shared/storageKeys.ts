@@ -29,6 +29,8 @@ export const StorageKeys = {
   /** The job the parts list is made for: the name typed and the filter kind chosen. */
   jobName: 'jobName',
   jobFilterKind: 'jobFilterKind',
+  /** The hand-over packet's entries (cover, ETo, each zone's factors), kept for the next packet. */
+  handOverJob: 'handOverJob',
   /** Protected credential store entry. */
   credentials: 'credentials',
   /** Protected credential store entry beside it: this device's random key, kept across sign-outs. */

@@ -87,6 +87,8 @@ export function createPartsListCtrl(deps: PartsListDeps, wrap: Wrap = unwrapped)
       const records = deps.records();
       const chosen = records.filter((_record, index) => ctrl.isSelected(index));
       if (chosen.length === 0) return;
+      // The hand-over packet's form names the job too.
+      ctrl.jobName = readJobName(platform.persistent);
       ctrl.partsList = buildPartsList(chosen, {
         filterKind: ctrl.filterKind,
         coils: readStoredJson(platform.persistent, StorageKeys.productCoilLengths),

@@ -76,6 +76,8 @@ export interface LayoutCardCtrl {
   /** Calculates the zone again with the beds' area. */
   useBedsArea(): void;
   saveChanges(): Promise<void>;
+  /** Another save of the screen (the installation check's) stored the record as it is, layout and area included. */
+  noteSaved(record: ProjectRecord): void;
 }
 
 // Longer than any size anybody types; more is not kept.
@@ -374,6 +376,10 @@ export function createLayoutCardCtrl(deps: LayoutCardDeps, wrap: Wrap = unwrappe
       } finally {
         ctrl.saving = false;
       }
+    },
+
+    noteSaved(record) {
+      setSavedForm(record, changeKey(record));
     },
   };
 
