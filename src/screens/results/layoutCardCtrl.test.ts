@@ -170,13 +170,13 @@ describe('the layout card: a calculation already saved', () => {
     expect(layout.unsavedChanges()).toBe('button');
   });
 
-  it('says the service could not be reached, and leaves the offer', async () => {
+  it('says the changes wait on the device when the service could not be reached, and ends the offer', async () => {
     const { layout } = setup(saved(), {
       save: async (sent) => ({ kind: 'waiting' as const, record: { ...sent, saveLater: true } }),
     });
     layout.setBedLength(0, '50');
     await layout.saveChanges();
-    expect([layout.notice, layout.unsavedChanges()]).toEqual(['saveFailed', 'button']);
+    expect([layout.notice, layout.unsavedChanges()]).toEqual(['waiting', undefined]);
   });
 
   it.each(['notKept', 'deletedElsewhere'] as const)(
@@ -185,7 +185,7 @@ describe('the layout card: a calculation already saved', () => {
       const { layout, screen } = setup(saved(), { save: async (sent) => ({ kind, record: { ...sent } }) });
       layout.setBedLength(0, '50');
       await layout.saveChanges();
-      expect([layout.notice, layout.saving]).toEqual(['saveFailed', false]);
+      expect([layout.notice, layout.saving]).toEqual([kind, false]);
       expect(screen.data.layout).toMatchObject({ beds: [{ length: 50 }] });
     },
   );

@@ -42,7 +42,8 @@ export interface BedBoxes {
 }
 
 /** What became of the last use of the beds' area or save of the changes. */
-export type LayoutNotice = 'saved' | 'waiting' | 'saveFailed' | 'notReplaced' | 'areaFailed';
+export type LayoutNotice =
+  'saved' | 'waiting' | 'saveFailed' | 'notKept' | 'deletedElsewhere' | 'notReplaced' | 'areaFailed';
 
 export interface LayoutCardCtrl {
   /** The boxes as typed. */
@@ -350,14 +351,14 @@ export function createLayoutCardCtrl(deps: LayoutCardDeps, wrap: Wrap = unwrappe
         if (outcome.kind === 'signedOut' || outcome.kind === 'notKept' || outcome.kind === 'deletedElsewhere') {
           // Nothing was kept: the change stays on screen for another try (a deleted one under a new key).
           if (outcome.kind === 'deletedElsewhere') deps.keepRecord(outcome.record);
-          ctrl.notice = 'saveFailed';
+          ctrl.notice = outcome.kind === 'signedOut' ? 'saveFailed' : outcome.kind;
           return;
         }
         const answer = outcome.record;
         if (outcome.kind === 'waiting') {
-          // A calculation the service holds is not sent again by itself: the change waits for a new tap.
-          ctrl.notice = hasProjID(sent) ? 'saveFailed' : 'waiting';
-          setSavedForm(answer, hasProjID(sent) ? savedFormOf(sent) : changeKey(answer));
+          // Kept with the device's waiting work: the next history opening sends it.
+          ctrl.notice = 'waiting';
+          setSavedForm(answer, changeKey(answer));
           deps.keepRecord(answer);
         } else if (changeKey(answer) !== changeKey(sent)) {
           // The service answered with what it held before: keep the change here and say so.
