@@ -39,12 +39,17 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  // The app's components use the composition API only; Vue leaves out the options API's code.
+  define: { __VUE_OPTIONS_API__: false },
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        // A component definition has no effect of its own: @ionic/vue's unused components (tabs,
+        // router outlet) are left out with the elements they define.
+        manualPureFunctions: ['defineComponent'],
       },
     },
   },
