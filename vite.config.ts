@@ -14,7 +14,11 @@ export default defineConfig({
       fetched: ['app/storage/language/en.json', 'app/storage/language/extra/en.json'],
     }),
     VitePWA({
-      registerType: 'autoUpdate',
+      // The worker is the app's own (src/sw/sw.ts): it stores the calculator first, tells the
+      // pages how far it has come, and the PDF engine only afterwards.
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
       injectRegister: false,
       includeAssets: ['img/*.png', 'img/*.svg', 'app/storage/language/**/*.json'],
       manifest: {
@@ -30,11 +34,10 @@ export default defineConfig({
           { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png' },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg,json,woff2}'],
-        navigateFallbackDenylist: [/^\/(accounts|data|analytics)\//],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
-        importScripts: ['sw-asset-routes.js'],
+        rollupFormat: 'iife',
       },
     }),
     precompress(),
@@ -43,6 +46,8 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: false },
   build: {
     outDir: 'dist',
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       treeshake: {

@@ -302,7 +302,7 @@ describe("the drop-downs' code", () => {
     const { page } = await suite.open(PHONE);
     const fetched: string[] = [];
     page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
-    const selectCode = () => fetched.some((path) => /\/selectElements-[^/]*\.js$/.test(path));
+    const selectCode = () => fetched.some((path) => /\/page2Elements-[^/]*\.js$/.test(path));
     await openCalculate(page, suite.app);
     expect(selectCode()).toBe(false);
     await button(page, 'on-surface').click();

@@ -20,6 +20,7 @@ import { createNavigationShell, NAVIGATION_SHELL } from '../components/navigatio
 import { getDefaultLang } from './defaultLang';
 import { registerViewTracking } from './viewTracking';
 import { registerServiceWorker } from './pwa';
+import { createOfflineReadiness } from '../platform/offlineReadiness';
 import { mendSelectPopovers } from './selectPopover';
 
 export interface OrvantoAppOptions {
@@ -54,6 +55,8 @@ export async function startOrvantoApp(options: OrvantoAppOptions): Promise<void>
     platform.timers,
   );
   context.takeTableHeadStart = () => firstScreen.takeTableHeadStart();
+  const offline = createOfflineReadiness();
+  context.offline = offline;
   const screenKey = createScreenKey();
   const shell = createNavigationShell();
 
@@ -92,5 +95,5 @@ export async function startOrvantoApp(options: OrvantoAppOptions): Promise<void>
   firstScreen.end();
   // Read after the first screen was drawn: its menu's logout item is drawn again.
   if (!signInStateRead) void signInState.then(() => (shell.drawn.value += 1));
-  registerServiceWorker(platform.isNativeShell(), platform.log);
+  registerServiceWorker(offline, firstScreen.tablesSettled(), platform.isNativeShell(), platform.log);
 }
