@@ -10,6 +10,7 @@ export default defineConfig({
   plugins: [
     vue(),
     firstScreenPreload({
+      earlyScript: '/src/early.ts',
       screenModule: '/src/screens/calculate/CalculateView.vue',
       fetched: ['app/storage/language/en.json', 'app/storage/language/extra/en.json'],
     }),
@@ -50,6 +51,10 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      // The page's first, small script (see scripts/firstScreenPreload.ts) is an entry of its own.
+      input: { index: 'index.html', early: 'src/early.ts' },
+      // The calculate screen is both in the app's file and behind its route's loader, on purpose.
+      checks: { ineffectiveDynamicImport: false },
       treeshake: {
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
         // A component definition has no effect of its own: @ionic/vue's unused components (tabs,

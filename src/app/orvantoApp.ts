@@ -7,6 +7,9 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '../styles/theme.css';
+// The screen the app opens on comes in the app's own file: on a weak link each further file is one
+// more round trip before the form shows. Its route still loads it through the screen table.
+import '../screens/calculate/CalculateView.vue';
 
 import type { Platform } from '../platform/types';
 import type { Settings } from '../settings';
@@ -21,6 +24,7 @@ import { getDefaultLang } from './defaultLang';
 import { registerViewTracking } from './viewTracking';
 import { registerServiceWorker } from './pwa';
 import { createOfflineReadiness } from '../platform/offlineReadiness';
+import { removeFirstPaint } from './firstPaint';
 import { mendSelectPopovers } from './selectPopover';
 
 export interface OrvantoAppOptions {
@@ -92,6 +96,7 @@ export async function startOrvantoApp(options: OrvantoAppOptions): Promise<void>
   await router.isReady();
   await firstScreen.tablesWithin(FIRST_SCREEN_TABLE_WAIT_MS);
   app.mount(options.mountTarget);
+  removeFirstPaint(document);
   firstScreen.end();
   // Read after the first screen was drawn: its menu's logout item is drawn again.
   if (!signInStateRead) void signInState.then(() => (shell.drawn.value += 1));

@@ -119,9 +119,17 @@ export function createOfflineReadiness(): OfflineController {
           }
           worker?.addEventListener('statechange', () => {
             if (worker.state === 'activated') becameReady();
+            // It could not store every file: for want of the signal, or (with it) for a fault of
+            // the server's, after which the next visit tries again and nothing is claimed meanwhile.
+            else if (worker.state === 'redundant' && current.kind === 'preparing') {
+              set(host.isOnline() ? { kind: 'unavailable' } : { ...current, connected: false });
+            }
           });
         } catch (error) {
           log.log('Service worker registration failed:', error);
+          // Refused with the signal there: this browser keeps no worker (a private window, say),
+          // so the app cannot get ready here and says nothing about it.
+          if (host.isOnline() && current.kind === 'preparing') set({ kind: 'unavailable' });
         }
       };
       host.onConnectivity((online) => {
