@@ -142,8 +142,9 @@ export function watchReadiness(config: WatchConfig): void {
     );
     const count = (selector: string) => controls.filter((control) => control.matches(selector)).length;
     const product = controls.find((control) => nameOf(control).startsWith('select a product'));
-    if (!product || count('ion-radio') < 3 || count('ion-range, input[type="range"]') < 1) return false;
-    if (count('ion-input, input:not([type="range"])') < 1) return false;
+    if (!product || count('ion-radio, input[type="radio"]') < 3) return false;
+    if (count('ion-range, input[type="range"]') < 1) return false;
+    if (count('ion-input, input:not([type="range"]):not([type="radio"])') < 1) return false;
     if (![buttonNamed('back'), buttonNamed('calculate')].every(usable)) return false;
     // Every control drawn and ready; those whose centre lies in the window also topmost there, or
     // under the fixed bottom bar (reached by scrolling).

@@ -49,8 +49,6 @@ function page2Element(name: keyof Page2Elements): Component {
 
 export const IonSelect = page2Element('IonSelect');
 export const IonSelectOption = page2Element('IonSelectOption');
-export const IonRadioGroup = page2Element('IonRadioGroup');
-export const IonRadio = page2Element('IonRadio');
 
 /** Fetches page 2's elements ahead of their first use: the first choice on page 1 does. */
 export function preloadPage2(): void {
