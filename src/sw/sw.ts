@@ -1,6 +1,7 @@
 // The offline service worker: keeps the app's files on the device, the calculator first, and
 // tells the pages how far it has come, so that a person knows when the app survives losing the
 // signal. The PDF engine follows once the rest is stored.
+import { readSettings } from '../settings';
 import {
   CACHE_LATER_MESSAGE,
   inTurns,
@@ -12,7 +13,7 @@ import {
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: ManifestEntry[] };
 /** Not in every browser yet, nor in the worker's type library. */
-declare const URLPattern: (new (init: { pathname: string; baseURL: string }) => object) | undefined;
+declare const URLPattern: (new (input: string | { pathname: string; baseURL: string }) => object) | undefined;
 
 /** Filled in by the build with every file to keep. */
 const plan = planPrecache(self.__WB_MANIFEST);
@@ -25,6 +26,13 @@ const absolute = (url: string) => new URL(url, self.registration.scope).href;
 const nowUrls = new Set(plan.now.map((entry) => absolute(entry.url)));
 const laterUrls = new Set(plan.later.map((entry) => absolute(entry.url)));
 const pageUrl = absolute('index.html');
+/** The services the app talks to: never this worker's to answer. */
+const SERVICE_ROOTS = (() => {
+  const settings = readSettings(import.meta.env);
+  return [settings.dataServiceRoot, settings.accountServiceRoot, settings.analyticsCollectorUrl]
+    .filter((root): root is string => typeof root === 'string' && root !== '')
+    .map((root) => new URL(root.replace(/\/+$/, ''), self.registration.scope).href);
+})();
 
 async function tellPages(message: OfflineMessage): Promise<void> {
   const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
@@ -44,24 +52,43 @@ async function store(entries: readonly ManifestEntry[], cacheName: string, store
       const earlier = entry.revision === null ? await caches.match(url) : undefined;
       const response = earlier ?? (await fetch(url, { cache: entry.revision === null ? 'default' : 'no-cache' }));
       if (!response.ok) throw new Error(`${url}: ${response.status}`);
+      // The page is also kept under the address it is opened by, for the browser's own routes.
+      if (url === pageUrl) await cache.put(self.registration.scope, response.clone());
       await cache.put(url, response);
     }
     stored?.();
   });
 }
 
-/** The build's hashed files are answered from the cache by the browser itself, without this script. */
-async function addAssetRoutes(event: ExtendableEvent): Promise<void> {
+/**
+ * Routes the browser follows itself, without starting this script: the page, the build's files,
+ * the texts and images from the cache (a miss goes to the network), the services to the network.
+ * Browsers without them run the fetch handler below for each request instead.
+ */
+async function addStaticRoutes(event: ExtendableEvent): Promise<void> {
   const install = event as ExtendableEvent & { addRoutes?: (rules: unknown[]) => Promise<void> };
   if (typeof install.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
-  const assets = new URLPattern({ pathname: 'assets/*', baseURL: self.registration.scope });
-  await install.addRoutes([{ condition: { urlPattern: assets }, source: 'cache' }]).catch(() => undefined);
+  const Pattern = URLPattern;
+  const baseURL = self.registration.scope;
+  const stored = ['assets/*', 'app/storage/*', 'img/*'].map((pathname) => ({
+    condition: { urlPattern: new Pattern({ pathname, baseURL }) },
+    source: 'cache',
+  }));
+  const page = {
+    condition: { requestMode: 'navigate', urlPattern: new Pattern({ pathname: new URL(baseURL).pathname, baseURL }) },
+    source: 'cache',
+  };
+  const services = SERVICE_ROOTS.map((root) => ({
+    condition: { urlPattern: new Pattern(`${root}/*`) },
+    source: 'network',
+  }));
+  await install.addRoutes([...services, page, ...stored]).catch(() => undefined);
 }
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      await addAssetRoutes(event);
+      await addStaticRoutes(event);
       let done = 0;
       const total = plan.now.length;
       await tellPages({ type: 'orvanto-offline', stage: 'progress', done, total });
