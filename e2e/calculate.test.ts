@@ -93,10 +93,10 @@ const ROADS: Record<'phone' | 'tablet', Road> = {
 
 const productSelect = (page: Page) => page.getByRole('button', { name: /^select a product/ });
 const coilSelect = (page: Page) => page.getByRole('button', { name: /^select a coil/ });
-const rowSpacingBox = (page: Page) => page.getByRole('spinbutton', { name: 'Row / Lateral Spacing (in)' });
+const rowSpacingBox = (page: Page) => page.getByRole('textbox', { name: 'Row / Lateral Spacing (in)' });
 const rowSpacingSlider = (page: Page) => page.getByRole('slider', { name: 'Row / Lateral Spacing (in)' });
 const pressureSlider = (page: Page) => page.getByRole('slider', { name: 'Inlet Pressure (psi)' });
-const areaBox = (page: Page) => page.getByRole('spinbutton', { name: 'Irrigated Area (sq ft)' });
+const areaBox = (page: Page) => page.getByRole('textbox', { name: 'Irrigated Area (sq ft)' });
 const calculateButton = (page: Page) => button(page, 'calculate');
 const radio = (page: Page, name: string) => page.getByRole('main').getByRole('radio', { name, exact: true });
 /** The value shown beside the pressure slider, at the end of its line. */
@@ -391,12 +391,12 @@ describe('the form with a gloved thumb', () => {
       await openCalculate(page, suite.app);
       await goToPage2(page, ROADS.phone.site);
       await rowSpacingBox(page).fill(typed);
-      const slider = rowSpacingSlider(page);
-      const knob = await slider.boundingBox();
-      const bar = await page.locator('ion-range').nth(0).boundingBox();
-      if (!knob || !bar) throw new Error('the slider is not drawn');
-      const y = knob.y + knob.height / 2;
-      await page.mouse.move(knob.x + knob.width / 2, y);
+      const bar = await rowSpacingSlider(page).boundingBox();
+      if (!bar) throw new Error('the slider is not drawn');
+      // The knob shows the end the drag goes to; its centre runs from 24 px inside one end of the
+      // slider to 24 px inside the other.
+      const y = bar.y + bar.height / 2;
+      await page.mouse.move(end === 'left' ? bar.x + 24 : bar.x + bar.width - 24, y);
       await page.mouse.down();
       await page.mouse.move(end === 'left' ? bar.x - 20 : bar.x + bar.width + 20, y, { steps: 5 });
       await page.mouse.up();

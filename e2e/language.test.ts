@@ -41,7 +41,7 @@ describe.each(SIZES)('a Spanish browser on a $name', ({ name, size }) => {
     ]) {
       await shown(button(page, option));
     }
-    await shown(page.getByRole('spinbutton', { name: 'Área a regar (pies cuadrados)' }));
+    await shown(page.getByRole('textbox', { name: 'Área a regar (pies cuadrados)' }));
     await openMenu(page, size);
     await poll(() => menuEntries(page)).toEqual([
       'Calcular',
@@ -156,7 +156,7 @@ describe('what a screen reader hears on a Spanish device', () => {
     await button(page, 'arcilla').click();
     await button(page, 'next').click();
     await shown(page.getByRole('slider', { name: 'Row / Lateral Spacing (in)', exact: true }));
-    await shown(page.getByRole('spinbutton', { name: 'Row / Lateral Spacing (in)', exact: true }));
+    await shown(page.getByRole('textbox', { name: 'Row / Lateral Spacing (in)', exact: true }));
     for (const key of ['CALCULATE.RECOMMENDED_FLOW_RATE', 'CALCULATE.DESIRED_DISC_FILTER_MESH']) {
       await shown(page.getByRole('radiogroup', { name: tableText('es', key), exact: true }));
     }

@@ -599,12 +599,13 @@ describe('calculate form: calculate and the way back', () => {
     });
   });
 
-  it("loads the results screen's code on page 2 only, also when page 2 is restored", async () => {
+  it("loads the results screen's code from the first choice on, once, also when page 2 is restored", async () => {
     const env = await setup();
-    choose(env.ctrl, env.translator, KEYS.onSurface, KEYS.shrubs, KEYS.clay);
     expect(env.navigation.prefetch).not.toHaveBeenCalled();
-    env.ctrl.togglePage();
+    env.ctrl.buttonOptionClick(env.translator.textFor(KEYS.clay), KEYS.clay);
     expect(env.navigation.prefetch).toHaveBeenCalledWith('/results');
+    choose(env.ctrl, env.translator, KEYS.onSurface, KEYS.shrubs, KEYS.clay);
+    env.ctrl.togglePage();
     env.ctrl.togglePage();
     expect(env.navigation.prefetch).toHaveBeenCalledTimes(1);
     env.ctrl.togglePage();

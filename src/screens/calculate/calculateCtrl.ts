@@ -271,8 +271,14 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
     return whenOver(tableCache.init(started), takeTables);
   };
 
-  // Page 2 leads to the results screen: its code loads while the user fills the page in.
-  const prefetchResults = (): void => navigation.prefetch?.('/results');
+  // The form leads to the results screen: its code loads from the first choice on, so that the form
+  // that is open can still calculate if the signal goes before the app is on the device.
+  let resultsFetched = false;
+  const prefetchResults = (): void => {
+    if (resultsFetched) return;
+    resultsFetched = true;
+    navigation.prefetch?.('/results');
+  };
 
   const state: CalculateCtrl = {
     formSelected: {} as FormSelected,
@@ -384,6 +390,7 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
     buttonOptionClick(display, key) {
       const row = rowOfKey(key);
       if (!row) return;
+      prefetchResults();
       const choice: ChoiceRecord = { value: translator.englishTextFor(key), display, key };
       (ctrl.formSelected as Record<ChoiceRow, ChoiceRecord>)[row] = choice;
     },
