@@ -372,7 +372,7 @@ describe('the form with a gloved thumb', () => {
     await reach(page);
     const field = box === 'area' ? areaBox(page) : rowSpacingBox(page);
     if (box === 'row spacing') await field.fill('18');
-    await page.getByRole('main').getByRole('heading').first().tap();
+    await page.getByRole('main').getByRole('heading', { level: 2 }).first().tap();
     await field.tap();
     await poll(() =>
       field.evaluate((input: HTMLInputElement) => document.activeElement === input || input.matches(':focus')),
@@ -483,5 +483,86 @@ describe('names for a screen reader', () => {
       await shown(page.getByRole('radiogroup', { name: group, exact: true }));
     }
     expect(await page.locator('[aria-label="blue"]').count()).toBe(0);
+  });
+});
+
+describe('page 2 drawn in one pass', () => {
+  it('once the first choice has fetched its code, page 2 comes with its drop-downs and radios in the same change of the page', async () => {
+    const { page } = await suite.open(PHONE);
+    await openCalculate(page, suite.app);
+    const fetched: string[] = [];
+    page.on('requestfinished', (request) => fetched.push(new URL(request.url()).pathname));
+    await chooseSite(page, ROADS.phone.site);
+    await poll(() => fetched.some((path) => /\/page2Elements-[^/]*\.js$/.test(path))).toBe(true);
+    // What the page holds the first time the heading of page 2 is in it.
+    await page.evaluate(() => {
+      const seen = ((window as unknown as { __page2?: unknown }).__page2 = {} as Record<string, number>);
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('h2[data-page-start]')?.textContent?.includes('Select Product')) return;
+        seen.selects = document.querySelectorAll('ion-select').length;
+        seen.radios = document.querySelectorAll('input[type="radio"]').length;
+        observer.disconnect();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await button(page, 'next').click();
+    await shown(heading(page, 'Select Product'));
+    const first = await page.evaluate(() => (window as unknown as { __page2: Record<string, number> }).__page2);
+    expect(first.selects).toBe(2);
+    expect(first.radios).toBeGreaterThanOrEqual(5);
+  });
+});
+
+describe('the row spacing recommended', () => {
+  it('is taken by its button; the slider stays where it is until then', async () => {
+    const { page } = await suite.open(PHONE);
+    await openCalculate(page, suite.app);
+    await goToPage2(page, ROADS.phone.site);
+    // The button's name comes from its slotted text: read on the element that holds it.
+    const use = page.locator('ion-button').filter({ hasText: /^\s*Use \d+\s*$/ });
+    await shown(use);
+    const recommended = /^Use (\d+)$/.exec(normalise(await use.innerText()))?.[1] ?? '';
+    await shown(page.getByText(`(Recommended: ${recommended})`));
+    expect(recommended).not.toBe('6');
+    expect(await rowSpacingBox(page).inputValue()).toBe('6');
+    expect(await rowSpacingSlider(page).inputValue()).toBe('6');
+    await use.click();
+    await poll(() => rowSpacingBox(page).inputValue()).toBe(recommended);
+    expect(await rowSpacingSlider(page).inputValue()).toBe(recommended);
+    await calculateButton(page).click();
+    await shown(heading(page, 'Results'));
+    expect(await localJson(page, 'resultsCurrent')).toMatchObject({ selectRowLateralSpacing: Number(recommended) });
+  });
+});
+
+describe('one level-1 heading', () => {
+  it('names the calculate screen on both pages for a screen reader', async () => {
+    const { page } = await suite.open(PHONE);
+    await openCalculate(page, suite.app);
+    const levelOne = page.getByRole('heading', { level: 1 });
+    expect(await levelOne.allTextContents()).toEqual(['Calculate']);
+    await goToPage2(page, ROADS.phone.site);
+    expect(await levelOne.allTextContents()).toEqual(['Calculate']);
+  });
+});
+
+describe('the area box', () => {
+  it.each([
+    { typed: '0', hint: false },
+    { typed: '-50', hint: false },
+    { typed: '1,200', hint: true },
+    { typed: '12.5.1', hint: false },
+  ])('holding "$typed" is marked on page 1 like a missing input and nothing is calculated', async ({ typed, hint }) => {
+    const { page } = await suite.open(PHONE);
+    await openCalculate(page, suite.app);
+    await areaBox(page).fill(typed);
+    const hintText = page.getByText('Is that a thousands separator or a decimal mark?');
+    expect(await hintText.count()).toBe(hint ? 1 : 0);
+    await goToPage2(page, ROADS.phone.site);
+    await calculateButton(page).click();
+    await shown(heading(page, 'Dripline Placement'));
+    await poll(() => areaBox(page).getAttribute('aria-invalid')).toBe('true');
+    expect(location(page)).toBe('/');
+    expect(await localJson(page, 'resultsCurrent')).toBeNull();
   });
 });

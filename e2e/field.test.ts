@@ -1,7 +1,8 @@
 // The screens as a landscaper meets them outdoors: a gloved thumb, glare, large text, a small phone.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { PHONE, SMALL_PHONE, TABLET, type ContextOptions, type WindowSize } from './harness';
+import { projectRecord } from '../test/support/fixtures';
+import { PHONE, SMALL_PHONE, TABLET, registerAccount, type ContextOptions, type WindowSize } from './harness';
 import {
   backgroundBehind,
   boxesOf,
@@ -12,7 +13,7 @@ import {
   sidewaysOverflow,
   textContrast,
 } from './measure';
-import { button, chooseSite, heading, menu, openApp, openCalculate, poll, settled, shown } from './screens';
+import { button, chooseSite, heading, menu, openApp, openCalculate, poll, settled, shown, signIn } from './screens';
 import { useSuite } from './suite';
 
 const suite = useSuite();
@@ -124,16 +125,17 @@ describe.each<{ name: string; size: WindowSize; options: ContextOptions }>([
     }
   }
 
-  /** Each word of an option's label stands on one line: a label breaks between words, never inside one. */
+  /** Each word of an option's label stands on one line: a label breaks between words (or after a hyphen), never inside one. */
   async function expectWordsWhole(page: Page, names: readonly string[]): Promise<void> {
     for (const name of names) {
       const broken = await button(page, name).evaluate((element) => {
-        const text = [...element.childNodes].find(
-          (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
-        );
+        // The role is on Ionic's inner button; the label is the text the host element holds.
+        const host = (element.getRootNode() as ShadowRoot).host ?? element;
+        const text = [...host.childNodes].find((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
         if (!text?.textContent) return ['no label'];
         const words: string[] = [];
-        for (const match of text.textContent.matchAll(/\S+/g)) {
+        // A word is what lies between blanks and after a hyphen ("on-" and "surface" may stand apart).
+        for (const match of text.textContent.matchAll(/[^\s-]+-?/g)) {
           const range = document.createRange();
           range.setStart(text, match.index);
           range.setEnd(text, match.index + match[0].length);
@@ -154,6 +156,18 @@ describe.each<{ name: string; size: WindowSize; options: ContextOptions }>([
     expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
     await expectLabelsWhole(page, PAGE_1_ROWS.flat());
     await expectWordsWhole(page, PAGE_1_ROWS.flat());
+    // The area box's floated label stands above the value, not across it.
+    const area = page.getByRole('textbox', { name: 'Irrigated Area (sq ft)' });
+    const { label, text } = await area.evaluate((input) => {
+      const style = getComputedStyle(input);
+      const box = input.getBoundingClientRect();
+      const floated = input.parentElement?.querySelector('label')?.getBoundingClientRect();
+      return {
+        label: floated ? floated.bottom : Number.NaN,
+        text: box.top + parseFloat(style.paddingTop) + parseFloat(style.borderTopWidth),
+      };
+    });
+    expect(label).toBeLessThanOrEqual(text);
     const scale = options.textScale ?? 1;
     expect(await fontSize(heading(page, 'Dripline Placement'))).toBeCloseTo(16 * scale, 0);
   });
@@ -170,6 +184,46 @@ describe.each<{ name: string; size: WindowSize; options: ContextOptions }>([
         const cut = await row.evaluate((label) => label.scrollWidth - label.clientWidth);
         expect(cut, `${group}: ${await row.textContent()}`).toBeLessThanOrEqual(0);
       }
+    }
+    expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
+  });
+});
+
+describe('the history at 200 % text', () => {
+  it('rows grow with their text: name and date whole, apart, inside the row', async () => {
+    const account = await registerAccount(suite.app, 'large-text');
+    for (const name of ['Front yard beds along the driveway and the north fence', 'Back']) {
+      const response = await fetch(new URL('data/Project', suite.app.url), {
+        method: 'POST',
+        headers: { Authorization: `Basic ${account.email}:${account.password}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(projectRecord({ savedCalculationName: name })),
+      });
+      expect(response.ok).toBe(true);
+    }
+    const { page } = await suite.open(PHONE, { ...TOUCH, textScale: 2 });
+    await signIn(page, suite.app, account);
+    await page.goto(`${suite.app.url}#/history`);
+    const rows = page.getByRole('main').getByRole('listitem');
+    await poll(() => rows.count()).toBe(2);
+    for (const row of await rows.all()) {
+      const fit = await row.evaluate((item) => {
+        const button = item.querySelector('button') as HTMLElement;
+        const [name, date] = [...button.children].map((child) => child.getBoundingClientRect());
+        const box = button.getBoundingClientRect();
+        const overlap = !(
+          date.left >= name.right ||
+          date.top >= name.bottom ||
+          name.left >= date.right ||
+          name.top >= date.bottom
+        );
+        return {
+          fontSize: parseFloat(getComputedStyle(button).fontSize),
+          spills: button.scrollHeight - button.clientHeight,
+          overlap,
+          inside: [name, date].every((part) => part.top >= box.top && part.bottom <= box.bottom),
+        };
+      });
+      expect(fit).toEqual({ fontSize: 32, spills: 0, overlap: false, inside: true });
     }
     expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
   });
