@@ -2,7 +2,7 @@
 import { relative } from 'node:path';
 import { writeResult } from '../results';
 import { buildBoth, ROOT } from './builds';
-import { measureDownloads, SIZE_BUDGET, type Bytes, type Downloads } from './downloads';
+import { measureDownloads, OFF_FIRST_SCREEN, SIZE_BUDGET, type Bytes, type Downloads } from './downloads';
 import { formatMachine, describeMachine } from './machine';
 import { serveBuild } from './serving';
 import { formatSlowLink, measureSlowLink, type SlowLinkResult } from './slowLink';
@@ -32,7 +32,7 @@ export function formatDownloads(downloads: Downloads): string {
     'Download: JS and CSS a first visit fetches before any tap (gzip level 9, brotli quality 11)',
     formatTable(['', 'raw', 'gzip', 'brotli'], rows),
     `First screen JS + CSS, app ÷ baseline: raw ${ratio('raw')}, gzip ${ratio('gzip')}, brotli ${ratio('brotli')} (budget: gzip at most ${SIZE_BUDGET})`,
-    `  files: app ${firstScreen.app.files.length}, baseline ${firstScreen.baseline.files.length}; select, overlays and toast with the first screen: app ${firstScreen.app.offScreen.join(', ') || 'none'}, baseline ${firstScreen.baseline.offScreen.join(', ') || 'none'}`,
+    `  files: app ${firstScreen.app.files.length}, baseline ${firstScreen.baseline.files.length}; of ${OFF_FIRST_SCREEN.join(', ')}, with the first screen: app ${firstScreen.app.offScreen.join(', ') || 'none'}, baseline ${firstScreen.baseline.offScreen.join(', ') || 'none'}`,
   ].join('\n');
 }
 
