@@ -278,16 +278,19 @@ describe('the PDF button in a browser tab', () => {
     let downloads = 0;
     page.on('download', () => (downloads += 1));
 
+    // From the tap on, the page's time moves only as the test moves it, however slow the machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
     await button(page, 'PDF').click();
     const message = page.getByText(NOT_SUPPORTED, { exact: true });
     await shown(message);
+    await page.clock.runFor(500);
     await poll(() =>
       message.evaluate((element) => {
         const box = element.getBoundingClientRect();
         return box.top >= 0 && box.bottom <= window.innerHeight;
       }),
     ).toBe(true);
-    await page.clock.runFor(2900);
+    await page.clock.runFor(2400);
     expect(await message.isVisible()).toBe(true);
     await page.clock.runFor(100);
     await poll(() => message.count()).toBe(0);
