@@ -487,23 +487,27 @@ describe('names for a screen reader', () => {
 });
 
 describe('page 2 drawn in one pass', () => {
-  it('once the first choice has fetched its code, page 2 comes with its drop-downs and radios in the same change of the page', async () => {
+  it('once the first choice has fetched its code, page 2 shows with its drop-downs and radios in the same change of the page', async () => {
     const { page } = await suite.open(PHONE);
     await openCalculate(page, suite.app);
     const fetched: string[] = [];
     page.on('requestfinished', (request) => fetched.push(new URL(request.url()).pathname));
     await chooseSite(page, ROADS.phone.site);
     await poll(() => fetched.some((path) => /\/page2Elements-[^/]*\.js$/.test(path))).toBe(true);
-    // What the page holds the first time the heading of page 2 is in it.
+    // What page 2 holds the first time the page shows its heading.
     await page.evaluate(() => {
       const seen = ((window as unknown as { __page2?: unknown }).__page2 = {} as Record<string, number>);
       const observer = new MutationObserver(() => {
-        if (!document.querySelector('h2[data-page-start]')?.textContent?.includes('Select Product')) return;
-        seen.selects = document.querySelectorAll('ion-select').length;
-        seen.radios = document.querySelectorAll('input[type="radio"]').length;
+        const heading = [...document.querySelectorAll('h2')].find(
+          (element) => element.textContent?.includes('Select Product') && element.checkVisibility(),
+        );
+        const shownPage = heading?.closest('section');
+        if (!shownPage) return;
+        seen.selects = shownPage.querySelectorAll('ion-select').length;
+        seen.radios = shownPage.querySelectorAll('input[type="radio"]').length;
         observer.disconnect();
       });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     });
     await button(page, 'next').click();
     await shown(heading(page, 'Select Product'));

@@ -134,11 +134,12 @@ export function watchReadiness(config: WatchConfig): void {
     });
   };
 
-  // Page 2's controls, Ionic's or native, outside the menu; hidden form inputs are not controls.
+  // Page 2's controls, Ionic's or native, outside the menu; hidden form inputs are not controls, nor
+  // those of a page kept drawn but not shown.
   const CONTROLS = 'ion-select, ion-radio, ion-range, ion-input, input:not([type="hidden"]), select';
   const page2Shown = () => {
     const controls = Array.from(document.querySelectorAll(CONTROLS)).filter(
-      (control) => !control.closest('ion-menu') && !control.parentElement?.closest('ion-input'),
+      (control) => !control.closest('ion-menu') && !control.parentElement?.closest('ion-input') && shown(control),
     );
     const count = (selector: string) => controls.filter((control) => control.matches(selector)).length;
     const product = controls.find((control) => nameOf(control).startsWith('select a product'));

@@ -72,7 +72,7 @@ export interface LongTaskSummary {
 
 export const READY_CONDITIONS = {
   page2:
-    'after the click on the forward arrow: the product drop-down, at least three radios, a slider and a text box present, Back and Calculate usable, and every control of the page (drop-downs, radios, sliders, text boxes) hydrated, drawn and visible, and topmost at its centre when that lies in the window (or under the fixed bottom bar); timed from the click',
+    'after the click on the forward arrow: the product drop-down, at least three radios, a slider and a text box present, Back and Calculate usable, and every control shown (drop-downs, radios, sliders, text boxes; a page kept drawn but hidden does not count) hydrated, drawn and visible, and topmost at its centre when that lies in the window (or under the fixed bottom bar); timed from the click',
   lcp: 'the last largest-contentful-paint entry of a PerformanceObserver before any input, ms since navigation start',
   longTasks: `long tasks (50 ms or more) of a PerformanceObserver on the first visit, split at the moment the form is usable; the window ends ${AFTER_READY_WINDOW_MS} ms after it. Total blocking time: the sum of each task's time over 50 ms from the start of the navigation to the end of that window`,
   form: 'every option button of page 1 (on-surface, sub-surface, shrubs / groundcover, turf, clay, loam, sand, coarse) hydrated, visible, enabled and the topmost element at its centre; stamped in the page on the first animation frame where it holds, in ms since navigation start',

@@ -1,11 +1,14 @@
 // Ionic pieces that screens load when they first need them, so that none of them is in the first download.
-import { defineComponent, h, shallowRef, type Component } from 'vue';
+import { computed, defineComponent, h, shallowRef, type Component } from 'vue';
 import type { ToastOptions } from '@ionic/core/components';
 
 type Page2Elements = typeof import('./page2Elements');
 
 /** Page 2's elements once their chunk has arrived; set once. */
 const page2Elements = shallowRef<Page2Elements | undefined>(undefined);
+
+/** Whether page 2's elements are here, so that it can be drawn without waiting for them. */
+export const page2ElementsLoaded = computed(() => page2Elements.value !== undefined);
 let page2Loading = false;
 let page2Attempts = 0;
 
