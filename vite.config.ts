@@ -35,6 +35,12 @@ export default defineConfig({
           { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png' },
         ],
       },
+      // The worker's own build says only what goes wrong.
+      integration: {
+        configureCustomSWViteBuild(config) {
+          config.logLevel = 'warn';
+        },
+      },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg,json,woff2}'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
