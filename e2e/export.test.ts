@@ -278,8 +278,9 @@ describe('the PDF button in a browser tab', () => {
     let downloads = 0;
     page.on('download', () => (downloads += 1));
 
-    // From the tap on, the page's time moves only as the test moves it, however slow the machine.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    // From the tap on, the page's time moves only as the test moves it, however slow the machine:
+    // it jumps 2 s ahead (the page's clock keeps the machine's time since it was installed) and stops.
+    await page.clock.pauseAt(Date.now() + 2000);
     await button(page, 'PDF').click();
     const message = page.getByText(NOT_SUPPORTED, { exact: true });
     await shown(message);
