@@ -60,7 +60,7 @@ export default defineConfigWithVueTs(
   },
   {
     files: ['src/**'],
-    ignores: ['src/main.ts'],
+    ignores: ['src/main.ts', 'src/early.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [NOT_SERVER, NO_APP] }] },
   },
   layer(['src/shared/**/*.ts'], ONLY_SHARED),

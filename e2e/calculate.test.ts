@@ -93,10 +93,10 @@ const ROADS: Record<'phone' | 'tablet', Road> = {
 
 const productSelect = (page: Page) => page.getByRole('button', { name: /^select a product/ });
 const coilSelect = (page: Page) => page.getByRole('button', { name: /^select a coil/ });
-const rowSpacingBox = (page: Page) => page.getByRole('spinbutton', { name: 'Row / Lateral Spacing (in)' });
+const rowSpacingBox = (page: Page) => page.getByRole('textbox', { name: 'Row / Lateral Spacing (in)' });
 const rowSpacingSlider = (page: Page) => page.getByRole('slider', { name: 'Row / Lateral Spacing (in)' });
 const pressureSlider = (page: Page) => page.getByRole('slider', { name: 'Inlet Pressure (psi)' });
-const areaBox = (page: Page) => page.getByRole('spinbutton', { name: 'Irrigated Area (sq ft)' });
+const areaBox = (page: Page) => page.getByRole('textbox', { name: 'Irrigated Area (sq ft)' });
 const calculateButton = (page: Page) => button(page, 'calculate');
 const radio = (page: Page, name: string) => page.getByRole('main').getByRole('radio', { name, exact: true });
 /** The value shown beside the pressure slider, at the end of its line. */
@@ -306,7 +306,7 @@ describe("the drop-downs' code", () => {
     const { page } = await suite.open(PHONE);
     const fetched: string[] = [];
     page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
-    const selectCode = () => fetched.some((path) => /\/selectElements-[^/]*\.js$/.test(path));
+    const selectCode = () => fetched.some((path) => /\/page2Elements-[^/]*\.js$/.test(path));
     await openCalculate(page, suite.app);
     expect(selectCode()).toBe(false);
     await button(page, 'on-surface').click();
@@ -376,7 +376,7 @@ describe('the form with a gloved thumb', () => {
     await reach(page);
     const field = box === 'area' ? areaBox(page) : rowSpacingBox(page);
     if (box === 'row spacing') await field.fill('18');
-    await page.getByRole('main').getByRole('heading').first().tap();
+    await page.getByRole('main').getByRole('heading', { level: 2 }).first().tap();
     await field.tap();
     await poll(() =>
       field.evaluate((input: HTMLInputElement) => document.activeElement === input || input.matches(':focus')),
@@ -395,12 +395,12 @@ describe('the form with a gloved thumb', () => {
       await openCalculate(page, suite.app);
       await goToPage2(page, ROADS.phone.site);
       await rowSpacingBox(page).fill(typed);
-      const slider = rowSpacingSlider(page);
-      const knob = await slider.boundingBox();
-      const bar = await page.locator('ion-range').nth(0).boundingBox();
-      if (!knob || !bar) throw new Error('the slider is not drawn');
-      const y = knob.y + knob.height / 2;
-      await page.mouse.move(knob.x + knob.width / 2, y);
+      const bar = await rowSpacingSlider(page).boundingBox();
+      if (!bar) throw new Error('the slider is not drawn');
+      // The knob shows the end the drag goes to; its centre runs from 24 px inside one end of the
+      // slider to 24 px inside the other.
+      const y = bar.y + bar.height / 2;
+      await page.mouse.move(end === 'left' ? bar.x + 24 : bar.x + bar.width - 24, y);
       await page.mouse.down();
       await page.mouse.move(end === 'left' ? bar.x - 20 : bar.x + bar.width + 20, y, { steps: 5 });
       await page.mouse.up();
@@ -487,5 +487,90 @@ describe('names for a screen reader', () => {
       await shown(page.getByRole('radiogroup', { name: group, exact: true }));
     }
     expect(await page.locator('[aria-label="blue"]').count()).toBe(0);
+  });
+});
+
+describe('page 2 drawn in one pass', () => {
+  it('once the first choice has fetched its code, page 2 shows with its drop-downs and radios in the same change of the page', async () => {
+    const { page } = await suite.open(PHONE);
+    await openCalculate(page, suite.app);
+    const fetched: string[] = [];
+    page.on('requestfinished', (request) => fetched.push(new URL(request.url()).pathname));
+    await chooseSite(page, ROADS.phone.site);
+    await poll(() => fetched.some((path) => /\/page2Elements-[^/]*\.js$/.test(path))).toBe(true);
+    // What page 2 holds the first time the page shows its heading.
+    await page.evaluate(() => {
+      const seen = ((window as unknown as { __page2?: unknown }).__page2 = {} as Record<string, number>);
+      const observer = new MutationObserver(() => {
+        const heading = [...document.querySelectorAll('h2')].find(
+          (element) => element.textContent?.includes('Select Product') && element.checkVisibility(),
+        );
+        const shownPage = heading?.closest('section');
+        if (!shownPage) return;
+        seen.selects = shownPage.querySelectorAll('ion-select').length;
+        seen.radios = shownPage.querySelectorAll('input[type="radio"]').length;
+        observer.disconnect();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    await button(page, 'next').click();
+    await shown(heading(page, 'Select Product'));
+    const first = await page.evaluate(() => (window as unknown as { __page2: Record<string, number> }).__page2);
+    expect(first.selects).toBe(2);
+    expect(first.radios).toBeGreaterThanOrEqual(5);
+  });
+});
+
+describe('the row spacing recommended', () => {
+  it('is taken by its button; the slider stays where it is until then', async () => {
+    const { page } = await suite.open(PHONE);
+    await openCalculate(page, suite.app);
+    await goToPage2(page, ROADS.phone.site);
+    // The button's name comes from its slotted text: read on the element that holds it.
+    const use = page.locator('ion-button').filter({ hasText: /^\s*Use \d+\s*$/ });
+    await shown(use);
+    const recommended = /^Use (\d+)$/.exec(normalise(await use.innerText()))?.[1] ?? '';
+    await shown(page.getByText(`(Recommended: ${recommended})`));
+    expect(recommended).not.toBe('6');
+    expect(await rowSpacingBox(page).inputValue()).toBe('6');
+    expect(await rowSpacingSlider(page).inputValue()).toBe('6');
+    await use.click();
+    await poll(() => rowSpacingBox(page).inputValue()).toBe(recommended);
+    expect(await rowSpacingSlider(page).inputValue()).toBe(recommended);
+    await calculateButton(page).click();
+    await shown(heading(page, 'Results'));
+    expect(await localJson(page, 'resultsCurrent')).toMatchObject({ selectRowLateralSpacing: Number(recommended) });
+  });
+});
+
+describe('one level-1 heading', () => {
+  it('names the calculate screen on both pages for a screen reader', async () => {
+    const { page } = await suite.open(PHONE);
+    await openCalculate(page, suite.app);
+    const levelOne = page.getByRole('heading', { level: 1 });
+    expect(await levelOne.allTextContents()).toEqual(['Calculate']);
+    await goToPage2(page, ROADS.phone.site);
+    expect(await levelOne.allTextContents()).toEqual(['Calculate']);
+  });
+});
+
+describe('the area box', () => {
+  it.each([
+    { typed: '0', hint: false },
+    { typed: '-50', hint: false },
+    { typed: '1,200', hint: true },
+    { typed: '12.5.1', hint: false },
+  ])('holding "$typed" is marked on page 1 like a missing input and nothing is calculated', async ({ typed, hint }) => {
+    const { page } = await suite.open(PHONE);
+    await openCalculate(page, suite.app);
+    await areaBox(page).fill(typed);
+    const hintText = page.getByText('Is that a thousands separator or a decimal mark?');
+    expect(await hintText.count()).toBe(hint ? 1 : 0);
+    await goToPage2(page, ROADS.phone.site);
+    await calculateButton(page).click();
+    await shown(heading(page, 'Dripline Placement'));
+    await poll(() => areaBox(page).getAttribute('aria-invalid')).toBe('true');
+    expect(location(page)).toBe('/');
+    expect(await localJson(page, 'resultsCurrent')).toBeNull();
   });
 });

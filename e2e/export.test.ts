@@ -322,19 +322,20 @@ describe('the PDF button in a browser tab', () => {
     let downloads = 0;
     page.on('download', () => (downloads += 1));
 
-    // The installed clock still flows while the test waits: count the time the waiting took.
-    const tapped = await page.evaluate(() => Date.now());
+    // From the tap on, the page's time moves only as the test moves it, however slow the machine:
+    // it jumps 2 s ahead (the page's clock keeps the machine's time since it was installed) and stops.
+    await page.clock.pauseAt(Date.now() + 2000);
     await button(page, 'PDF').click();
     const message = page.getByText(NOT_SUPPORTED, { exact: true });
     await shown(message);
+    await page.clock.runFor(500);
     await poll(() =>
       message.evaluate((element) => {
         const box = element.getBoundingClientRect();
         return box.top >= 0 && box.bottom <= window.innerHeight;
       }),
     ).toBe(true);
-    const waited = (await page.evaluate(() => Date.now())) - tapped;
-    await page.clock.runFor(Math.max(0, 2900 - waited));
+    await page.clock.runFor(2400);
     expect(await message.isVisible()).toBe(true);
     await page.clock.runFor(100);
     await poll(() => message.count()).toBe(0);

@@ -1,7 +1,8 @@
 // The screens as a landscaper meets them outdoors: a gloved thumb, glare, large text, a small phone.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { PHONE, SMALL_PHONE, TABLET, type ContextOptions, type WindowSize } from './harness';
+import { projectRecord } from '../test/support/fixtures';
+import { PHONE, SMALL_PHONE, TABLET, registerAccount, type ContextOptions, type WindowSize } from './harness';
 import {
   backgroundBehind,
   boxesOf,
@@ -12,7 +13,7 @@ import {
   sidewaysOverflow,
   textContrast,
 } from './measure';
-import { button, chooseSite, heading, menu, openApp, openCalculate, poll, settled, shown } from './screens';
+import { button, chooseSite, heading, menu, openApp, openCalculate, poll, settled, shown, signIn } from './screens';
 import { useSuite } from './suite';
 
 const suite = useSuite();
@@ -46,6 +47,10 @@ async function toResults(page: Page): Promise<void> {
 /** The radio groups of page 2, by the heading that names them. */
 const radioGroup = (page: Page, name: string) => page.getByRole('radiogroup', { name, exact: true });
 
+/** What a thumb meets of each radio of a group: the row of its circle and label, which a tap anywhere on chooses. */
+const radioRows = (page: Page, name: string) =>
+  radioGroup(page, name).getByRole('radio').locator('xpath=ancestor::label[1]');
+
 describe('touch targets on a 390 × 844 touch screen', () => {
   it('page 1: every option button, the menu button and the forward arrow are 48 × 48 px and 8 px apart', async () => {
     const { page } = await suite.open(PHONE, TOUCH);
@@ -60,7 +65,7 @@ describe('touch targets on a 390 × 844 touch screen', () => {
     await openCalculate(page, suite.app);
     await toPage2(page);
     for (const group of ['Flow Rate (gph)', 'Emitter Spacing (in)', 'Desired Disc Filter Mesh']) {
-      const radios = await boxesOf(radioGroup(page, group).getByRole('radio'));
+      const radios = await boxesOf(radioRows(page, group));
       expect(radios.length, group).toBeGreaterThan(1);
       expectTargets(radios, group);
       // Radios of one line share it evenly: each spans its whole cell, not just its circle and label.
@@ -120,11 +125,49 @@ describe.each<{ name: string; size: WindowSize; options: ContextOptions }>([
     }
   }
 
-  it('page 1 fits the width, no option label is cut, and the headings follow the text size', async () => {
+  /** Each word of an option's label stands on one line: a label breaks between words (or after a hyphen), never inside one. */
+  async function expectWordsWhole(page: Page, names: readonly string[]): Promise<void> {
+    for (const name of names) {
+      const broken = await button(page, name).evaluate((element) => {
+        // The role is on Ionic's inner button; the label is the text the host element holds.
+        const host = (element.getRootNode() as ShadowRoot).host ?? element;
+        const text = [...host.childNodes].find((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
+        if (!text?.textContent) return ['no label'];
+        const words: string[] = [];
+        // A word is what lies between blanks and after a hyphen ("on-" and "surface" may stand apart).
+        for (const match of text.textContent.matchAll(/[^\s-]+-?/g)) {
+          const range = document.createRange();
+          range.setStart(text, match.index);
+          range.setEnd(text, match.index + match[0].length);
+          const lines = new Set(
+            [...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)),
+          );
+          if (lines.size > 1) words.push(match[0]);
+        }
+        return words;
+      });
+      expect(broken, name).toEqual([]);
+    }
+  }
+
+  it('page 1 fits the width, no option label is cut or broken inside a word, and the headings follow the text size', async () => {
     const { page } = await suite.open(size, options);
     await openCalculate(page, suite.app);
     expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
     await expectLabelsWhole(page, PAGE_1_ROWS.flat());
+    await expectWordsWhole(page, PAGE_1_ROWS.flat());
+    // The area box's floated label stands above the value, not across it.
+    const area = page.getByRole('textbox', { name: 'Irrigated Area (sq ft)' });
+    const { label, text } = await area.evaluate((input) => {
+      const style = getComputedStyle(input);
+      const box = input.getBoundingClientRect();
+      const floated = input.parentElement?.querySelector('label')?.getBoundingClientRect();
+      return {
+        label: floated ? floated.bottom : Number.NaN,
+        text: box.top + parseFloat(style.paddingTop) + parseFloat(style.borderTopWidth),
+      };
+    });
+    expect(label).toBeLessThanOrEqual(text);
     const scale = options.textScale ?? 1;
     expect(await fontSize(heading(page, 'Dripline Placement'))).toBeCloseTo(16 * scale, 0);
   });
@@ -135,15 +178,52 @@ describe.each<{ name: string; size: WindowSize; options: ContextOptions }>([
     await toPage2(page);
     expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
     for (const group of ['Flow Rate (gph)', 'Emitter Spacing (in)', 'Desired Disc Filter Mesh']) {
-      const radios = radioGroup(page, group).getByRole('radio');
-      expectTargets(await boxesOf(radios), group);
-      for (const radio of await radios.all()) {
-        const cut = await radio.evaluate((element) => {
-          const label = element.shadowRoot?.querySelector<HTMLElement>('[part="label"]');
-          return label ? label.scrollWidth - label.clientWidth : 0;
-        });
-        expect(cut, `${group}: ${await radio.textContent()}`).toBeLessThanOrEqual(0);
+      const rows = radioRows(page, group);
+      expectTargets(await boxesOf(rows), group);
+      for (const row of await rows.all()) {
+        const cut = await row.evaluate((label) => label.scrollWidth - label.clientWidth);
+        expect(cut, `${group}: ${await row.textContent()}`).toBeLessThanOrEqual(0);
       }
+    }
+    expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
+  });
+});
+
+describe('the history at 200 % text', () => {
+  it('rows grow with their text: name and date whole, apart, inside the row', async () => {
+    const account = await registerAccount(suite.app, 'large-text');
+    for (const name of ['Front yard beds along the driveway and the north fence', 'Back']) {
+      const response = await fetch(new URL('data/Project', suite.app.url), {
+        method: 'POST',
+        headers: { Authorization: `Basic ${account.email}:${account.password}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(projectRecord({ savedCalculationName: name })),
+      });
+      expect(response.ok).toBe(true);
+    }
+    const { page } = await suite.open(PHONE, { ...TOUCH, textScale: 2 });
+    await signIn(page, suite.app, account);
+    await page.goto(`${suite.app.url}#/history`);
+    const rows = page.getByRole('main').getByRole('listitem');
+    await poll(() => rows.count()).toBe(2);
+    for (const row of await rows.all()) {
+      const fit = await row.evaluate((item) => {
+        const button = item.querySelector('button') as HTMLElement;
+        const [name, date] = [...button.children].map((child) => child.getBoundingClientRect());
+        const box = button.getBoundingClientRect();
+        const overlap = !(
+          date.left >= name.right ||
+          date.top >= name.bottom ||
+          name.left >= date.right ||
+          name.top >= date.bottom
+        );
+        return {
+          fontSize: parseFloat(getComputedStyle(button).fontSize),
+          spills: button.scrollHeight - button.clientHeight,
+          overlap,
+          inside: [name, date].every((part) => part.top >= box.top && part.bottom <= box.bottom),
+        };
+      });
+      expect(fit).toEqual({ fontSize: 32, spills: 0, overlap: false, inside: true });
     }
     expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
   });
@@ -174,18 +254,16 @@ describe('contrast in glare', () => {
   it('the slider tracks and the text-field outlines are at 3:1 or more against the page', async () => {
     const { page } = await suite.open(PHONE);
     await openCalculate(page, suite.app);
-    const slider = page.locator('ion-range');
-    const track = await slider.evaluate(
-      (element) => getComputedStyle(element.shadowRoot?.querySelector('[part="bar"]') as Element).backgroundColor,
-    );
+    const slider = page.getByRole('slider', { name: 'Inlet Pressure (psi)' });
+    // The bar is drawn in this colour beyond the knob (the part before it in the primary colour).
+    const track = await slider.evaluate((element) => getComputedStyle(element).getPropertyValue('--range-bar'));
     expect(contrast(track, await backgroundBehind(slider))).toBeGreaterThanOrEqual(3);
 
-    const area = page.getByRole('spinbutton', { name: 'Irrigated Area (sq ft)' });
-    const field = page.locator('ion-input').filter({ has: area });
-    const outline = await field.evaluate(
-      (element) => getComputedStyle(element.querySelector('.input-outline-start') as Element).borderTopColor,
+    const area = page.getByRole('textbox', { name: 'Irrigated Area (sq ft)' });
+    const outline = await area.evaluate(
+      (input) => getComputedStyle(input.parentElement?.querySelector('fieldset') as Element).borderTopColor,
     );
-    expect(contrast(outline, await backgroundBehind(field))).toBeGreaterThanOrEqual(3);
+    expect(contrast(outline, await backgroundBehind(area))).toBeGreaterThanOrEqual(3);
   });
 
   it("the tablet's active link is marked at 3:1 or more against the menu column", async () => {
@@ -194,12 +272,11 @@ describe('contrast in glare', () => {
     await shown(heading(page, 'About'));
     const active = menu(page).getByRole('button', { name: 'About', exact: true });
     await shown(active);
-    const item = page.locator('ion-item.active');
-    await poll(() => item.count()).toBe(1);
-    const mark = await item.evaluate((element) => {
-      const native = element.shadowRoot?.querySelector('[part="native"]') as Element;
-      return { shadow: getComputedStyle(native).boxShadow, fill: getComputedStyle(native).backgroundColor };
-    });
+    await poll(() => active.getAttribute('class')).toContain('active');
+    const mark = await active.evaluate((element) => ({
+      shadow: getComputedStyle(element).boxShadow,
+      fill: getComputedStyle(element).backgroundColor,
+    }));
     const column = await backgroundBehind(page.locator('.orvanto-menu-list'));
     // The highlight keeps its light grey at 20 %; the mark beside it is what meets 3:1.
     expect(mark.fill).toBe('rgba(158, 158, 158, 0.2)');

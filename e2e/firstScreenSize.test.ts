@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { measureDownloads, SIZE_BUDGET } from '../bench/web/downloads';
 
 describe('first screen download', () => {
-  it(`stays within ${SIZE_BUDGET}× the baseline's gzip JS + CSS, without the select or the toast`, async () => {
+  it(`stays within ${SIZE_BUDGET}× the baseline's gzip JS + CSS, without the select, the overlays or the elements it draws itself`, async () => {
     const { firstScreen, ratio } = await measureDownloads();
     const { app, baseline } = firstScreen;
-    expect(app.offScreen, 'select, overlays and toast loaded with the first screen').toEqual([]);
+    expect(app.offScreen, 'elements loaded with the first screen that it must not bring').toEqual([]);
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
     expect(
       ratio,

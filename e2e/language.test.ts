@@ -41,7 +41,7 @@ describe.each(SIZES)('a Spanish browser on a $name', ({ name, size }) => {
     ]) {
       await shown(button(page, option));
     }
-    await shown(page.getByRole('spinbutton', { name: 'Área a regar (pies cuadrados)' }));
+    await shown(page.getByRole('textbox', { name: 'Área a regar (pies cuadrados)' }));
     await openMenu(page, size);
     await poll(() => menuEntries(page)).toEqual([
       'Calcular',
@@ -156,9 +156,36 @@ describe('what a screen reader hears on a Spanish device', () => {
     await button(page, 'arcilla').click();
     await button(page, 'next').click();
     await shown(page.getByRole('slider', { name: 'Row / Lateral Spacing (in)', exact: true }));
-    await shown(page.getByRole('spinbutton', { name: 'Row / Lateral Spacing (in)', exact: true }));
+    await shown(page.getByRole('textbox', { name: 'Row / Lateral Spacing (in)', exact: true }));
     for (const key of ['CALCULATE.RECOMMENDED_FLOW_RATE', 'CALCULATE.DESIRED_DISC_FILTER_MESH']) {
       await shown(page.getByRole('radiogroup', { name: tableText('es', key), exact: true }));
     }
+  });
+});
+
+describe('numbers typed on a Spanish browser', () => {
+  const area = (page: Parameters<typeof heading>[0]) =>
+    page.getByRole('textbox', { name: 'Área a regar (pies cuadrados)' });
+
+  it('read a decimal comma as the decimal mark, and show the number back with it', async () => {
+    const { page } = await suite.open(SIZES[0].size, SPANISH);
+    await openApp(page, suite.app);
+    await area(page).fill('20,5');
+    for (const option of ['subuelo', 'pasto', 'arena', 'next']) await button(page, option).click();
+    await button(page, 'back').click();
+    await shown(heading(page, 'Ubicación de la línea de goteo'));
+    expect(await sessionJson(page, 'formSelected')).toMatchObject({ irrigatedArea: 20.5 });
+    expect(await area(page).inputValue()).toBe('20,5');
+  });
+
+  it('refuse "1.200", which could be twelve hundred or one point two, with a hint in Spanish', async () => {
+    const { page } = await suite.open(SIZES[0].size, SPANISH);
+    await openApp(page, suite.app);
+    await area(page).fill('1.200');
+    const hint = page.getByText('¿Es un separador de miles o una coma decimal?');
+    await shown(hint);
+    expect(await area(page).getAttribute('aria-describedby')).toBe(await hint.getAttribute('id'));
+    await area(page).fill('1200');
+    await gone(hint);
   });
 });

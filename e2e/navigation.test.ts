@@ -254,3 +254,32 @@ describe('a new screen', () => {
     await poll(() => scrollTop(page)).toBe(0);
   });
 });
+
+describe("the page's first paint", () => {
+  const firstPaint = `(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const paint = document.querySelector('.first-paint');
+      window.__firstPaintShown = paint ? getComputedStyle(paint).display !== 'none' : 'missing';
+    });
+  })();`;
+
+  it.each([
+    ['', true],
+    ['/about', true],
+    ['/login', false],
+  ])(
+    'at "%s" shows the navigation bar and logo before the app (%s), and is gone once the app has drawn its own',
+    async (path, expected) => {
+      const { context, page } = await suite.open(PHONE);
+      await context.addInitScript({ content: firstPaint });
+      await openApp(page, suite.app, path);
+      await shown(page.getByRole('heading').first());
+      expect(await page.evaluate(() => (window as unknown as { __firstPaintShown: unknown }).__firstPaintShown)).toBe(
+        expected,
+      );
+      await poll(() => page.locator('.first-paint').count()).toBe(0);
+      // Nothing of it is left over the app's own menu or back button.
+      await button(page, 'Nav').click();
+    },
+  );
+});

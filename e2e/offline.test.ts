@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PHONE } from './harness';
+import type { Page } from 'playwright-core';
+import { PHONE, TABLET } from './harness';
+import { menu, poll, shown } from './screens';
 import { useSuite } from './suite';
 
 // The installed web app: once the service worker holds the app and the tables are stored,
@@ -57,5 +59,80 @@ describe('offline use of the installed web app', () => {
     expect([...sources.keys()].some((path) => path.endsWith('.js'))).toBe(true);
     expect([...sources.keys()].some((path) => path.endsWith('.css'))).toBe(true);
     expect(new Set(sources.values())).toEqual(new Set(['cache']));
+  });
+});
+
+// Whether the app would survive losing the signal, as the screens say it.
+describe('getting ready to work offline', () => {
+  const suite = useSuite();
+  const READY = 'Ready to work offline';
+  const NO_SIGNAL = 'No signal before the app was ready to work offline';
+
+  /** Every text the page shows about it, in the order they came, from before the app starts. */
+  const recordStatus = `(() => {
+    const seen = (window.__offlineTexts = []);
+    new MutationObserver(() => {
+      for (const element of document.querySelectorAll('.offline-status, [aria-live]')) {
+        const text = element.textContent.trim();
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  })();`;
+  const statusTexts = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __offlineTexts: string[] }).__offlineTexts);
+  const announced = (page: Page) => page.locator('[aria-live="polite"]').filter({ hasText: /\S/ });
+
+  it('says on the form and in the menu column how far it has come, and when it is ready; a screen reader hears that once', async () => {
+    const { context, page } = await suite.open(TABLET, { serviceWorkers: 'allow' });
+    await context.addInitScript({ content: recordStatus });
+    await page.goto(suite.app.url);
+    const onForm = page.locator('ion-footer').getByText(READY, { exact: true });
+    await shown(onForm);
+    await shown(menu(page).getByText(READY, { exact: true }));
+    expect(await announced(page).allInnerTexts()).toEqual([READY]);
+    const texts = await statusTexts(page);
+    expect(texts[0]).toMatch(/^Getting ready to work offline… \d+ %$/);
+    expect(texts.filter((text) => text === READY).length).toBeGreaterThan(0);
+
+    // A later visit: the menu says it, the form no longer does, and nothing is announced.
+    const again = await context.newPage();
+    await again.goto(suite.app.url);
+    await shown(menu(again).getByText(READY, { exact: true }));
+    await shown(again.getByRole('button', { name: 'on-surface' }));
+    expect(await again.locator('ion-footer').getByText(READY).count()).toBe(0);
+    expect(await announced(again).count()).toBe(0);
+  });
+
+  it('says what will not work when the signal goes before it is ready; the open form keeps working, and the next connection finishes the job', async () => {
+    const { context, page } = await suite.open(PHONE, { serviceWorkers: 'allow' });
+    // The worker is registered only once the test lets it: until then the signal may go.
+    await context.addInitScript({
+      content: `(() => {
+        const register = ServiceWorkerContainer.prototype.register;
+        let release;
+        const held = new Promise((resolve) => (release = resolve));
+        window.__releaseWorker = release;
+        ServiceWorkerContainer.prototype.register = function (...args) {
+          return held.then(() => register.apply(this, args));
+        };
+      })();`,
+    });
+    await page.goto(suite.app.url);
+    await page.getByRole('button', { name: 'on-surface' }).click();
+    await shown(page.locator('ion-footer').getByText(/^Getting ready to work offline… 0 %$/));
+    await context.setOffline(true);
+    await shown(page.locator('ion-footer').getByText(NO_SIGNAL));
+    await poll(() => announced(page).allInnerTexts()).toEqual([expect.stringContaining(NO_SIGNAL)]);
+
+    for (const option of ['shrubs / groundcover', 'sand', 'next'])
+      await page.getByRole('button', { name: option }).click();
+    await page.getByRole('button', { name: 'calculate', exact: true }).click();
+    await shown(page.getByText('Required Feet of Kelvra Dripline'));
+
+    await page.evaluate(() => (window as unknown as { __releaseWorker: () => void }).__releaseWorker());
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'New' }).click();
+    await shown(page.locator('ion-footer').getByText(READY, { exact: true }));
+    await poll(() => announced(page).allInnerTexts()).toEqual([READY]);
   });
 });

@@ -80,7 +80,7 @@ async function calculateAndSave(
 ): Promise<void> {
   await chooseMenuEntry(page, size, texts.menuCalculate);
   for (const option of texts.site(soil)) await button(page, option).click();
-  await page.getByRole('spinbutton').fill(area);
+  await page.getByRole('textbox').fill(area);
   await button(page, 'next').click();
   await shown(heading(page, texts.page2));
   await button(page, 'calculate').click();

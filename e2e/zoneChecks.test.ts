@@ -73,7 +73,7 @@ describe.each(LANGUAGES)('the runoff guard in $name', (language) => {
     await poll(() => guardText(page)).toBe(language.tooSlow);
 
     // Nothing while the row spacing has no value.
-    await page.getByRole('spinbutton', { name: language.rowSpacing }).fill('');
+    await page.getByRole('textbox', { name: language.rowSpacing }).fill('');
     await poll(() => guardText(page)).toBe('');
   });
 
@@ -106,7 +106,7 @@ describe('the water supply card', () => {
     await button(page, 'on-surface').click();
     await button(page, 'shrubs / groundcover').click();
     await button(page, 'sand').click();
-    await page.getByRole('spinbutton', { name: 'Irrigated Area (sq ft)' }).fill('1000');
+    await page.getByRole('textbox', { name: 'Irrigated Area (sq ft)' }).fill('1000');
     await button(page, 'next').click();
     await shown(heading(page, 'Select Product'));
     await moveSlider(page, page.getByRole('slider', { name: 'Row / Lateral Spacing (in)' }), 3);

@@ -14,6 +14,11 @@ interface BuiltChunk {
 type BuiltFile = BuiltChunk | { type: 'asset'; fileName: string };
 
 export interface FirstScreenPreloadOptions {
+  /**
+   * A small entry of its own (`/src/early.ts`) that the page runs first, before the app's code
+   * has arrived; it is named at the top of the page with the chunks it imports.
+   */
+  earlyScript?: string;
   /** The module of the screen the app opens on, as its path ends (`/src/screens/calculate/CalculateView.vue`). */
   screenModule: string;
   /** Files the app reads with fetch at start, relative to the app's base. */
@@ -49,13 +54,34 @@ export function firstScreenPreload(options: FirstScreenPreloadOptions): Plugin {
         const bundle = context.bundle as Record<string, BuiltFile> | undefined;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((file): file is BuiltChunk => file.type === 'chunk');
-        const entry = chunks.find((chunk) => chunk.isEntry);
+        const entries = chunks.filter((chunk) => chunk.isEntry);
+        if (entries.length === 0) return [];
+        const early = options.earlyScript
+          ? entries.find((chunk) => chunk.facadeModuleId?.endsWith(options.earlyScript as string))
+          : undefined;
+        // A screen bundled into an entry needs no link of its own.
         const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(options.screenModule));
-        if (!entry || !screen) return [];
-        // The entry's own imports are preloaded by the build already.
-        const loaded = new Set(withImports(entry, bundle).map((chunk) => chunk.fileName));
-        const screenChunks = withImports(screen, bundle).filter((chunk) => !loaded.has(chunk.fileName));
+        // The entries' own imports are preloaded by the build already.
+        const loaded = new Set(entries.flatMap((entry) => withImports(entry, bundle)).map((chunk) => chunk.fileName));
+        const screenChunks = screen ? withImports(screen, bundle).filter((chunk) => !loaded.has(chunk.fileName)) : [];
         const href = (fileName: string) => `${base}${fileName}`;
+        // First in the page: module scripts run in their order, and this one waits for nothing else.
+        const earlyTags: HtmlTagDescriptor[] = early
+          ? [
+              {
+                tag: 'script',
+                attrs: { type: 'module', crossorigin: true, src: href(early.fileName) },
+                injectTo: 'head-prepend',
+              },
+              ...withImports(early, bundle)
+                .filter((chunk) => chunk !== early)
+                .map((chunk): HtmlTagDescriptor => ({
+                  tag: 'link',
+                  attrs: { rel: 'modulepreload', crossorigin: true, href: href(chunk.fileName) },
+                  injectTo: 'head-prepend',
+                })),
+            ]
+          : [];
         const tags: HtmlTagDescriptor[] = options.fetched.map((file) => ({
           tag: 'link',
           attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: href(file) },
@@ -75,7 +101,7 @@ export function firstScreenPreload(options: FirstScreenPreloadOptions): Plugin {
             });
           }
         }
-        return tags;
+        return [...earlyTags, ...tags];
       },
     },
   };

@@ -4,9 +4,67 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumFlags, findChromium } from '../../scripts/chromium';
-import { MARK_MESSAGE_PREFIX, PAGE_1_OPTIONS, RESULT_ROWS, watchReadiness, type Marks } from './ready';
+import { connectCdp, devToolsAddress, type CdpSocket } from './cdpSocket';
+import {
+  MARK_MESSAGE_PREFIX,
+  PAGE_1_OPTIONS,
+  RESULT_ROWS,
+  watchReadiness,
+  type Marks,
+  type PagePerformance,
+  type WatchConfig,
+} from './ready';
 
 export const VIEWPORT = { width: 390, height: 844 } as const;
+
+/** DevTools network conditions: one-way latency in ms and throughput in bits per second. */
+export interface LinkConditions {
+  latencyMs: number;
+  bitsPerSecond: number;
+}
+
+export interface ProfileOptions {
+  /** Throttles every tab and the service workers the pages register. */
+  link?: LinkConditions;
+  /** Stamps `readyOffline` when this text is shown. */
+  readyOfflineText?: string;
+}
+
+function networkConditions(link: LinkConditions) {
+  const bytesPerSecond = link.bitsPerSecond / 8;
+  return {
+    offline: false,
+    latency: link.latencyMs,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  };
+}
+
+/**
+ * Throttles each service worker before it runs: a tab's network conditions do not reach the
+ * worker it registers, which fetches on its own. Needs a connection of its own to the browser.
+ */
+async function throttleServiceWorkers(profileDir: string, link: LinkConditions): Promise<CdpSocket> {
+  const cdp = await connectCdp(await devToolsAddress(profileDir));
+  cdp.on('Target.attachedToTarget', (params) => {
+    const sessionId = params.sessionId as string;
+    void (async () => {
+      try {
+        await cdp.send('Network.enable', {}, sessionId);
+        await cdp.send('Network.emulateNetworkConditions', networkConditions(link), sessionId);
+      } finally {
+        await cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
+      }
+    })();
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: true,
+    filter: [{ type: 'service_worker', exclude: false }, { exclude: true }],
+  });
+  return cdp;
+}
 
 export interface FreshProfile {
   context: BrowserContext;
@@ -31,7 +89,7 @@ function gatherMarks(page: Page): void {
   });
 }
 
-export async function openFreshProfile(cpuThrottlingRate = 1): Promise<FreshProfile> {
+export async function openFreshProfile(cpuThrottlingRate = 1, options: ProfileOptions = {}): Promise<FreshProfile> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('No Chromium on PATH; install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
@@ -39,16 +97,24 @@ export async function openFreshProfile(cpuThrottlingRate = 1): Promise<FreshProf
   const context = await chromium.launchPersistentContext(dir, {
     executablePath,
     headless: true,
-    args: [...chromiumFlags(), '--disable-default-apps', '--disable-extensions'],
+    args: [
+      ...chromiumFlags(),
+      '--disable-default-apps',
+      '--disable-extensions',
+      ...(options.link ? ['--remote-debugging-port=0'] : []),
+    ],
     viewport: VIEWPORT,
     locale: 'en-US',
   });
+  const workers = options.link ? await throttleServiceWorkers(dir, options.link) : undefined;
   // As source text: the TypeScript runner wraps named functions in a helper that the page lacks.
-  const config = JSON.stringify({
+  const watch: WatchConfig = {
     options: PAGE_1_OPTIONS,
     resultRows: RESULT_ROWS,
     messagePrefix: MARK_MESSAGE_PREFIX,
-  });
+    readyOfflineText: options.readyOfflineText,
+  };
+  const config = JSON.stringify(watch);
   await context.addInitScript({
     content: `(() => { const __name = (f) => f; (${watchReadiness.toString()})(${config}); })();`,
   });
@@ -57,13 +123,18 @@ export async function openFreshProfile(cpuThrottlingRate = 1): Promise<FreshProf
     async newPage() {
       const page = await context.newPage();
       gatherMarks(page);
-      if (cpuThrottlingRate !== 1) {
+      if (cpuThrottlingRate !== 1 || options.link) {
         const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottlingRate });
+        if (cpuThrottlingRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottlingRate });
+        if (options.link) {
+          await cdp.send('Network.enable');
+          await cdp.send('Network.emulateNetworkConditions', networkConditions(options.link));
+        }
       }
       return page;
     },
     async close() {
+      workers?.close();
       await context.close();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -102,6 +173,13 @@ export async function waitForMark(page: Page, mark: keyof Marks, timeout = 30_00
 
 export async function marksOf(page: Page): Promise<Marks> {
   return { ...loggedMarks.get(page)?.marks };
+}
+
+/** What the page's performance observers have seen so far; read only once the timed part is over. */
+export function performanceOf(page: Page): Promise<PagePerformance> {
+  return page.evaluate(
+    () => (window as unknown as { __benchPerformance: PagePerformance }).__benchPerformance ?? { longTasks: [] },
+  );
 }
 
 /** Waits until the page has fetched nothing new for `quietMs`. */

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { precompressDir } from '../../scripts/precompress';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 
@@ -45,5 +46,8 @@ export async function buildBoth(): Promise<Builds> {
     });
     chunkModules[name] = modulesByChunk(result);
   }
+  // The app's build leaves brotli and gzip copies that the server sends; the baseline is served the
+  // same way, so that a slow link times both apps' code compressed.
+  precompressDir(dirs.baseline);
   return { dirs, chunkModules, remove: () => rmSync(parent, { recursive: true, force: true }) };
 }

@@ -30,7 +30,7 @@ export interface Downloads {
 }
 
 /** The first screen may weigh at most this share of the baseline's, gzip JS + CSS. */
-export const SIZE_BUDGET = 0.75;
+export const SIZE_BUDGET = 0.5;
 
 const none = (): Bytes => ({ raw: 0, gzip: 0, brotli: 0 });
 
@@ -70,7 +70,11 @@ export function wholeBuildOf(dir: string): FileSet & { everything: Bytes } {
   return { ...bytesOf(dir, files), everything };
 }
 
-/** Elements that page 1 does not show and whose code must not come with it: the select and the overlays. */
+/**
+ * Elements whose code must not come with the first screen: the select and the overlays, which
+ * page 1 does not show, and those the first screen draws itself in the page (icons, text boxes,
+ * sliders, radios, list items, cards).
+ */
 export const OFF_FIRST_SCREEN = [
   'ion-select',
   'ion-select-popover',
@@ -79,6 +83,14 @@ export const OFF_FIRST_SCREEN = [
   'ion-modal',
   'ion-action-sheet',
   'ion-toast',
+  'ion-icon',
+  'ion-input',
+  'ion-range',
+  'ion-radio',
+  'ion-radio-group',
+  'ion-item',
+  'ion-label',
+  'ion-card',
 ];
 
 export interface FirstScreenLoad {
@@ -116,7 +128,7 @@ export async function loadFirstScreen(url: string): Promise<FirstScreenLoad> {
 function offScreenFound(load: FirstScreenLoad, chunkModules: Record<string, string[]>): string[] {
   const modules = load.files.flatMap((file) => chunkModules[file] ?? []).map((id) => id.replace(/\\/g, '/'));
   return OFF_FIRST_SCREEN.filter(
-    (tag) => load.defined.includes(tag) || modules.some((id) => id.endsWith(`/@ionic/core/components/${tag}.js`)),
+    (tag) => load.defined.includes(tag) || modules.some((id) => id.endsWith(`/components/${tag}.js`)),
   );
 }
 

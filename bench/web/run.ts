@@ -2,10 +2,11 @@
 import { relative } from 'node:path';
 import { writeResult } from '../results';
 import { buildBoth, ROOT } from './builds';
-import { measureDownloads, SIZE_BUDGET, type Bytes, type Downloads } from './downloads';
+import { measureDownloads, OFF_FIRST_SCREEN, SIZE_BUDGET, type Bytes, type Downloads } from './downloads';
 import { formatMachine, describeMachine } from './machine';
 import { serveBuild } from './serving';
-import { formatRequests, formatStartup, measureStartup } from './startup';
+import { formatSlowLink, measureSlowLink, type SlowLinkResult } from './slowLink';
+import { formatRequests, formatStartup, measureStartup, ratioText, type StartupResult } from './startup';
 import { formatTable } from './stats';
 
 const DEFAULT_RUNS = 10;
@@ -31,42 +32,153 @@ export function formatDownloads(downloads: Downloads): string {
     'Download: JS and CSS a first visit fetches before any tap (gzip level 9, brotli quality 11)',
     formatTable(['', 'raw', 'gzip', 'brotli'], rows),
     `First screen JS + CSS, app ÷ baseline: raw ${ratio('raw')}, gzip ${ratio('gzip')}, brotli ${ratio('brotli')} (budget: gzip at most ${SIZE_BUDGET})`,
-    `  files: app ${firstScreen.app.files.length}, baseline ${firstScreen.baseline.files.length}; select, overlays and toast with the first screen: app ${firstScreen.app.offScreen.join(', ') || 'none'}, baseline ${firstScreen.baseline.offScreen.join(', ') || 'none'}`,
+    `  files: app ${firstScreen.app.files.length}, baseline ${firstScreen.baseline.files.length}; of ${OFF_FIRST_SCREEN.join(', ')}, with the first screen: app ${firstScreen.app.offScreen.join(', ') || 'none'}, baseline ${firstScreen.baseline.offScreen.join(', ') || 'none'}`,
   ].join('\n');
 }
 
-const runsWanted = (): number => {
-  const runs = Number(process.env.BENCH_RUNS ?? DEFAULT_RUNS);
-  return Number.isInteger(runs) && runs > 0 ? runs : DEFAULT_RUNS;
+const DEFAULT_SLOW_RUNS = 3;
+
+const runsWanted = (variable: string, fallback: number): number => {
+  const runs = Number(process.env[variable] ?? fallback);
+  return Number.isInteger(runs) && runs > 0 ? runs : fallback;
 };
 
-/** Runs the sections whose name contains the filter (all without one): "download", "startup" (with "requests"). */
+/** The goals the figures are held against, each as the most the app's figure or ratio may be. */
+export const GOALS = {
+  size: 0.45,
+  firstVisit: 1.0,
+  secondVisit: 0.95,
+  page2: 1.0,
+  calculate: 0.8,
+  lcp: 0.8,
+  totalBlocking: 1.0,
+  slowFirstVisitMs: 5000,
+  slowFirstVisitRatio: 1.0,
+  readyOfflineMs: 25_000,
+} as const;
+
+const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+/** Every figure of this run beside its goal, app and baseline from the same run. */
+export function formatGoals(
+  downloads: Downloads | undefined,
+  startup: StartupResult | undefined,
+  slow: SlowLinkResult | undefined,
+  load: string,
+): string {
+  const rows: string[][] = [];
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  if (downloads) {
+    const { app, baseline } = downloads.firstScreen;
+    rows.push([
+      'first screen JS + CSS, gzip',
+      kib(app.total.gzip),
+      kib(baseline.total.gzip),
+      downloads.ratio.toFixed(2),
+      `≤ ${GOALS.size}`,
+      met(downloads.ratio <= GOALS.size),
+    ]);
+  }
+  if (startup) {
+    const line = (key: keyof typeof startup.metrics, label: string, goal: number) => {
+      const metric = startup.metrics[key];
+      rows.push([
+        label,
+        ms(metric.app.median),
+        ms(metric.baseline.median),
+        ratioText(metric.ratio),
+        `≤ ${goal.toFixed(2)}`,
+        met(Number.isFinite(metric.ratio) ? metric.ratio <= goal : metric.app.median === 0),
+      ]);
+    };
+    line('firstVisit', 'form usable, first visit', GOALS.firstVisit);
+    line('secondVisit', 'form usable, second visit', GOALS.secondVisit);
+    line('page2', 'tap Next → page 2 usable', GOALS.page2);
+    line('calculate', 'Calculate → results usable', GOALS.calculate);
+    line('lcp', 'largest contentful paint', GOALS.lcp);
+    line('totalBlocking', 'total blocking time', GOALS.totalBlocking);
+  }
+  if (slow) {
+    const { app, baseline, ratio } = slow.firstVisit;
+    const s = (value: number) => `${(value / 1000).toFixed(2)} s`;
+    rows.push([
+      'slow link: form usable, first visit',
+      s(app.median),
+      s(baseline.median),
+      ratio.toFixed(2),
+      `≤ ${GOALS.slowFirstVisitMs / 1000} s and ≤ 1.00`,
+      met(app.median <= GOALS.slowFirstVisitMs && ratio <= GOALS.slowFirstVisitRatio),
+    ]);
+    const ready = slow.readyOffline.app;
+    const shownEveryRun = slow.opensOffline.app.every(Boolean) && ready !== undefined;
+    rows.push([
+      'slow link: ready to work offline, shown',
+      ready ? s(ready.median) : 'not shown in every run',
+      '—',
+      '',
+      `≤ ${GOALS.readyOfflineMs / 1000} s, shown`,
+      met(shownEveryRun && (ready?.median ?? Infinity) <= GOALS.readyOfflineMs),
+    ]);
+  }
+  return [
+    `Against the goals (app and baseline measured in this run; ${load}):`,
+    formatTable(['figure', 'app', 'baseline', 'ratio', 'goal', ''], rows),
+  ].join('\n');
+}
+
+/**
+ * Runs the sections whose name contains the filter (all without one, or with "browser"): "download",
+ * "startup" (with "requests"), "slowlink"; then the figures measured against their goals.
+ */
 export async function runBrowserBenches(filter?: string): Promise<void> {
   const wanted = (...names: string[]) => !filter || names.some((name) => name.includes(filter.toLowerCase()));
-  const sizes = wanted('download', 'size');
-  const startup = wanted('startup', 'requests');
-  if (!sizes && !startup) return;
+  const sizes = wanted('browser', 'download', 'size');
+  const startup = wanted('browser', 'startup', 'requests');
+  const slowLink = wanted('browser', 'slowlink', 'offline');
+  if (!sizes && !startup && !slowLink) return;
   const written = (path: string) => console.log(`(written to ${relative(ROOT, path)})\n`);
+  const loadAt = () => `load average ${describeMachine().loadAverage.join(' ')}`;
   console.log(`Machine: ${formatMachine(describeMachine())}\n`);
   const builds = await buildBoth();
+  let downloads: Downloads | undefined;
+  let startupResult: StartupResult | undefined;
+  let slowResult: SlowLinkResult | undefined;
+  const loads: string[] = [];
   try {
     if (sizes) {
-      const downloads = await measureDownloads(builds);
+      downloads = await measureDownloads(builds);
       console.log(formatDownloads(downloads));
       written(writeResult('download', downloads));
     }
     if (startup) {
       const served = { app: await serveBuild(builds.dirs.app), baseline: await serveBuild(builds.dirs.baseline) };
       try {
-        const result = await measureStartup(served, runsWanted(), (line) => console.log(line));
-        console.log(`\n${formatStartup(result)}`);
-        written(writeResult('startup', result));
-        console.log(formatRequests(result));
-        written(writeResult('requests', { expected: { firstVisit: 7, secondVisit: 1 }, ...result.requests }));
+        loads.push(`start-up from ${loadAt()}`);
+        startupResult = await measureStartup(served, runsWanted('BENCH_RUNS', DEFAULT_RUNS), (line) =>
+          console.log(line),
+        );
+        loads.push(`to ${loadAt()}`);
+        console.log(`\n${formatStartup(startupResult)}`);
+        written(writeResult('startup', startupResult));
+        console.log(formatRequests(startupResult));
+        written(writeResult('requests', { expected: { firstVisit: 7, secondVisit: 1 }, ...startupResult.requests }));
       } finally {
         await served.app.stop();
         await served.baseline.stop();
       }
+    }
+    if (slowLink) {
+      loads.push(`slow link from ${loadAt()}`);
+      slowResult = await measureSlowLink(builds.dirs, runsWanted('BENCH_SLOW_RUNS', DEFAULT_SLOW_RUNS), (line) =>
+        console.log(line),
+      );
+      loads.push(`to ${loadAt()}`);
+      console.log(`\n${formatSlowLink(slowResult)}`);
+      written(writeResult('slowLink', slowResult));
+    }
+    if (downloads || startupResult || slowResult) {
+      const load = `${loads.join(' ') || loadAt()}; other work on the machine makes the times noisy when the load is high`;
+      console.log(`${formatGoals(downloads, startupResult, slowResult, load)}\n`);
     }
   } finally {
     builds.remove();

@@ -2,7 +2,8 @@
 // baseline taking turns (ABBA) so that both see the same load on the machine.
 import type { Page } from 'playwright-core';
 import type { AppName } from './builds';
-import { marksOf, networkQuiet, openFreshProfile, VIEWPORT, waitForMark } from './browser';
+import { marksOf, networkQuiet, openFreshProfile, performanceOf, VIEWPORT, waitForMark } from './browser';
+import type { PagePerformance } from './ready';
 import type { ServedBuild } from './serving';
 import { formatTable, spreadOf, type Spread } from './stats';
 
@@ -13,8 +14,18 @@ export interface RunSample {
   firstVisit: number;
   /** The same in a new tab of the same profile: tables stored, files cached. */
   secondVisit: number;
+  /** ms from the tap on the forward arrow until every control of page 2 is usable. */
+  page2: number;
   /** ms from the tap on Calculate until the results are usable. */
   calculate: number;
+  /** First visit: the largest contentful paint, ms since navigation start, and what it was. */
+  lcp: number;
+  lcpElement: string;
+  /** First visit: the sum of each long task's time over 50 ms (see `splitLongTasks`). */
+  totalBlocking: number;
+  /** First visit: long tasks until the form was usable, and in the window after it. */
+  longTasksBefore: number[];
+  longTasksAfter: number[];
   /** Requests to the data service until page 1 was ready and the network quiet, on each visit. */
   firstVisitRequests: string[];
   secondVisitRequests: string[];
@@ -23,8 +34,14 @@ export interface RunSample {
 export const METRICS = [
   { key: 'firstVisit', label: 'calculate form interactive, first visit' },
   { key: 'secondVisit', label: 'calculate form interactive, second visit' },
+  { key: 'page2', label: 'tap Next → page 2 usable' },
   { key: 'calculate', label: 'tap Calculate → results usable' },
+  { key: 'lcp', label: 'largest contentful paint, first visit' },
+  { key: 'totalBlocking', label: 'total blocking time, first visit' },
 ] as const;
+
+/** How long after the form is usable the first visit's long tasks are still counted. */
+export const AFTER_READY_WINDOW_MS = 3000;
 
 type MetricKey = (typeof METRICS)[number]['key'];
 
@@ -34,13 +51,30 @@ export interface StartupResult {
   viewport: typeof VIEWPORT;
   readyConditions: Record<string, string>;
   metrics: Record<MetricKey, Record<AppName, Spread> & { ratio: number }>;
+  /** Long tasks of the first visit, every run: count, sum and longest, before the form was usable and after. */
+  longTasks: Record<AppName, { before: LongTaskSummary; after: LongTaskSummary; lcpElements: string[] }>;
   requests: Record<
     AppName,
     { firstVisit: number[]; secondVisit: number[]; firstVisitPaths: string[]; secondVisitPaths: string[] }
   >;
 }
 
+export interface LongTaskSummary {
+  /** Median count per run. */
+  count: number;
+  /** Median of each run's total ms. */
+  totalMs: number;
+  /** Longest task over all runs, ms. */
+  longestMs: number;
+  /** Every run's task durations. */
+  runs: number[][];
+}
+
 export const READY_CONDITIONS = {
+  page2:
+    'after the click on the forward arrow: the product drop-down, at least three radios, a slider and a text box present, Back and Calculate usable, and every control shown (drop-downs, radios, sliders, text boxes; a page kept drawn but hidden does not count) hydrated, drawn and visible, and topmost at its centre when that lies in the window (or under the fixed bottom bar); timed from the click',
+  lcp: 'the last largest-contentful-paint entry of a PerformanceObserver before any input, ms since navigation start',
+  longTasks: `long tasks (50 ms or more) of a PerformanceObserver on the first visit, split at the moment the form is usable; the window ends ${AFTER_READY_WINDOW_MS} ms after it. Total blocking time: the sum of each task's time over 50 ms from the start of the navigation to the end of that window`,
   form: 'every option button of page 1 (on-surface, sub-surface, shrubs / groundcover, turf, clay, loam, sand, coarse) hydrated, visible, enabled and the topmost element at its centre; stamped in the page on the first animation frame where it holds, in ms since navigation start',
   results:
     'the Back button hydrated, visible, enabled and topmost at its centre, and a list (ion-list with ion-item rows, or ul/ol with li rows) of at least 21 rows, Ionic rows hydrated, whose first row is topmost at its centre; timed from the click event on Calculate',
@@ -61,6 +95,20 @@ async function serviceWorkerSettled(page: Page): Promise<void> {
   }, STEP_TIMEOUT);
 }
 
+/**
+ * The first visit's long tasks before the form was usable, those in the window after it, and
+ * their blocking time: each one's time over 50 ms, from the start of the navigation to the end of
+ * the window. Both apps draw for the first time only at the end of their start-up, so the tasks
+ * before the first paint block the user as much as those after it.
+ */
+export function splitLongTasks(perf: PagePerformance, ready: number) {
+  const end = ready + AFTER_READY_WINDOW_MS;
+  const before = perf.longTasks.filter((task) => task.start < ready).map((task) => task.duration);
+  const after = perf.longTasks.filter((task) => task.start >= ready && task.start < end).map((task) => task.duration);
+  const totalBlocking = [...before, ...after].reduce((sum, duration) => sum + Math.max(0, duration - 50), 0);
+  return { before, after, totalBlocking };
+}
+
 async function oneRun(served: ServedBuild): Promise<RunSample> {
   const profile = await openFreshProfile(CPU_THROTTLING);
   try {
@@ -70,14 +118,23 @@ async function oneRun(served: ServedBuild): Promise<RunSample> {
     const firstVisit = await waitForMark(page, 'page1', STEP_TIMEOUT);
     await networkQuiet(page);
     const firstVisitRequests = served.dataRequests();
+    // Long tasks after the form is usable count for a while; the page is left alone meanwhile.
+    await page.waitForTimeout(
+      Math.max(0, firstVisit + AFTER_READY_WINDOW_MS - (await page.evaluate(() => performance.now()))),
+    );
+    const perf = await performanceOf(page);
+    const tasks = splitLongTasks(perf, firstVisit);
 
-    for (const option of ['sub-surface', 'shrubs / groundcover', 'loam', 'next']) await tap(page, option);
+    for (const option of ['sub-surface', 'shrubs / groundcover', 'loam']) await tap(page, option);
+    await networkQuiet(page);
+    await tap(page, 'next');
     await waitForMark(page, 'page2', STEP_TIMEOUT);
     await networkQuiet(page);
     await page.waitForTimeout(300);
     await tap(page, 'calculate');
     await waitForMark(page, 'results', STEP_TIMEOUT);
     const marks = await marksOf(page);
+    const page2 = (marks.page2 as number) - (marks.next as number);
     const calculate = (marks.results as number) - (marks.tap as number);
 
     await serviceWorkerSettled(page);
@@ -87,7 +144,19 @@ async function oneRun(served: ServedBuild): Promise<RunSample> {
     await again.goto(served.url);
     const secondVisit = await waitForMark(again, 'page1', STEP_TIMEOUT);
     await networkQuiet(again);
-    return { firstVisit, secondVisit, calculate, firstVisitRequests, secondVisitRequests: served.dataRequests() };
+    return {
+      firstVisit,
+      secondVisit,
+      page2,
+      calculate,
+      lcp: perf.lcp?.time ?? Number.NaN,
+      lcpElement: perf.lcp?.element ?? 'none',
+      totalBlocking: tasks.totalBlocking,
+      longTasksBefore: tasks.before,
+      longTasksAfter: tasks.after,
+      firstVisitRequests,
+      secondVisitRequests: served.dataRequests(),
+    };
   } finally {
     await profile.close();
   }
@@ -106,7 +175,7 @@ export async function measureStartup(
       const sample = await oneRun(served[name]);
       samples[name].push(sample);
       progress(
-        `  run ${i + 1}/${runs} ${name}: first ${sample.firstVisit.toFixed(0)} ms, second ${sample.secondVisit.toFixed(0)} ms, calculate ${sample.calculate.toFixed(0)} ms`,
+        `  run ${i + 1}/${runs} ${name}: first ${sample.firstVisit.toFixed(0)} ms, second ${sample.secondVisit.toFixed(0)} ms, page 2 ${sample.page2.toFixed(0)} ms, calculate ${sample.calculate.toFixed(0)} ms, LCP ${sample.lcp.toFixed(0)} ms (${sample.lcpElement}), long tasks ${sample.longTasksBefore.map((d) => d.toFixed(0)).join('+') || 'none'} | ${sample.longTasksAfter.map((d) => d.toFixed(0)).join('+') || 'none'}, blocking ${sample.totalBlocking.toFixed(0)} ms`,
       );
     }
   }
@@ -115,6 +184,23 @@ export async function measureStartup(
     const app = spreadOf(samples.app.map((s) => s[key]));
     const baseline = spreadOf(samples.baseline.map((s) => s[key]));
     metrics[key] = { app, baseline, ratio: app.median / baseline.median };
+  }
+  const longTasks = {} as StartupResult['longTasks'];
+  for (const name of ['app', 'baseline'] as const) {
+    const summary = (pick: (sample: RunSample) => number[]): LongTaskSummary => {
+      const perRun = samples[name].map(pick);
+      return {
+        count: spreadOf(perRun.map((tasks) => tasks.length)).median,
+        totalMs: spreadOf(perRun.map((tasks) => tasks.reduce((sum, d) => sum + d, 0))).median,
+        longestMs: Math.max(0, ...perRun.flat()),
+        runs: perRun,
+      };
+    };
+    longTasks[name] = {
+      before: summary((sample) => sample.longTasksBefore),
+      after: summary((sample) => sample.longTasksAfter),
+      lcpElements: [...new Set(samples[name].map((sample) => sample.lcpElement))],
+    };
   }
   const requests = {} as StartupResult['requests'];
   for (const name of ['app', 'baseline'] as const) {
@@ -131,11 +217,14 @@ export async function measureStartup(
     viewport: VIEWPORT,
     readyConditions: READY_CONDITIONS,
     metrics,
+    longTasks,
     requests,
   };
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+/** A ratio, or a dash when the baseline's figure is 0. */
+export const ratioText = (ratio: number) => (Number.isFinite(ratio) ? ratio.toFixed(2) : '—');
 const range = (spread: Spread) => `${spread.q1.toFixed(0)}–${spread.q3.toFixed(0)}`;
 
 export function formatStartup(result: StartupResult): string {
@@ -147,14 +236,25 @@ export function formatStartup(result: StartupResult): string {
       range(metric.app),
       ms(metric.baseline.median),
       range(metric.baseline),
-      `${metric.ratio.toFixed(2)}`,
+      ratioText(metric.ratio),
     ];
   });
+  const tasks = (name: AppName) => {
+    const { before, after, lcpElements } = result.longTasks[name];
+    const part = (s: LongTaskSummary) =>
+      `${s.count} (${s.totalMs.toFixed(0)} ms in all, longest ${s.longestMs.toFixed(0)} ms)`;
+    return `  ${name}: long tasks until the form is usable ${part(before)}, in the ${AFTER_READY_WINDOW_MS / 1000} s after ${part(after)}; largest paint: ${lcpElements.join(', ')}`;
+  };
   return [
     `Start-up in Chromium, CPU throttled ${result.cpuThrottling}×, ${result.viewport.width} × ${result.viewport.height}, ${result.runs} runs each, fresh profile per run, app and baseline alternating`,
     formatTable(['', 'app median', 'app IQR', 'baseline median', 'baseline IQR', 'ratio'], rows),
+    'Long tasks, first visit (medians per run):',
+    tasks('app'),
+    tasks('baseline'),
     `Ready: ${result.readyConditions.form}.`,
+    `Page 2 usable: ${result.readyConditions.page2}.`,
     `Results usable: ${result.readyConditions.results}.`,
+    `Largest contentful paint: ${result.readyConditions.lcp}. Long tasks: ${result.readyConditions.longTasks}.`,
   ].join('\n');
 }
 

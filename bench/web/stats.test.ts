@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { spreadOf } from './stats';
+import { splitLongTasks } from './startup';
 
 describe('spreadOf', () => {
   it.each([
@@ -12,5 +13,21 @@ describe('spreadOf', () => {
 
   it('keeps the samples in the order taken', () => {
     expect(spreadOf([3, 1, 2]).samples).toEqual([3, 1, 2]);
+  });
+});
+
+describe('the long tasks of a first visit', () => {
+  it('are split at the moment the form is usable, the window ending 3 s after it; each counts its time over 50 ms', () => {
+    const tasks = [
+      { start: 10, duration: 120 },
+      { start: 400, duration: 60 },
+      { start: 900, duration: 80 },
+      { start: 3800, duration: 200 },
+    ];
+    expect(splitLongTasks({ longTasks: tasks, fcp: 300 }, 500)).toEqual({
+      before: [120, 60],
+      after: [80],
+      totalBlocking: 70 + 10 + 30,
+    });
   });
 });

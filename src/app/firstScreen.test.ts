@@ -64,7 +64,8 @@ describe('work started with the app for the first screen', () => {
       const { first, loaded, asked } = start(location);
       expect(loaded).toEqual([screen]);
       expect(first.screen).toBe(screen);
-      expect(asked).toEqual(calculate ? ['version'] : []);
+      // Nothing is stored: the six tables are asked for beside the version.
+      expect(asked).toEqual(calculate ? ['version', 'products', 'filters', 'prvs', 'kits', 'perfs', 'coils'] : []);
       expect(first.takeTableHeadStart() !== undefined).toBe(calculate);
       expect(first.needsSignInState).toBe(!calculate);
     },

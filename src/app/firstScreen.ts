@@ -17,6 +17,8 @@ export interface FirstScreenStart {
   takeTableHeadStart(): TableCheck | undefined;
   /** Settles when that check is over, or after `ms`; at once when there is none. */
   tablesWithin(ms: number): Promise<void>;
+  /** Settles when that check is over, however long it takes; at once when there is none. */
+  tablesSettled(): Promise<void>;
   /** The first screen is made: a later calculate screen runs its own check. */
   end(): void;
 }
@@ -49,6 +51,9 @@ export function startFirstScreen(router: Router, tableDeps: TableCacheDeps, time
           resolve();
         });
       });
+    },
+    tablesSettled() {
+      return check ? check.done.then(() => undefined) : Promise.resolve();
     },
     end() {
       offered = undefined;

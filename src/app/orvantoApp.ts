@@ -6,10 +6,10 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
 import '../styles/theme.css';
+// The screen the app opens on comes in the app's own file: on a weak link each further file is one
+// more round trip before the form shows. Its route still loads it through the screen table.
+import '../screens/calculate/CalculateView.vue';
 
 import type { Platform } from '../platform/types';
 import type { Settings } from '../settings';
@@ -23,6 +23,8 @@ import { createNavigationShell, NAVIGATION_SHELL } from '../components/navigatio
 import { getDefaultLang } from './defaultLang';
 import { registerViewTracking } from './viewTracking';
 import { registerServiceWorker } from './pwa';
+import { createOfflineReadiness } from '../platform/offlineReadiness';
+import { removeFirstPaint } from './firstPaint';
 import { mendSelectPopovers } from './selectPopover';
 
 export interface OrvantoAppOptions {
@@ -58,6 +60,8 @@ export async function startOrvantoApp(options: OrvantoAppOptions): Promise<void>
     platform.timers,
   );
   context.takeTableHeadStart = () => firstScreen.takeTableHeadStart();
+  const offline = createOfflineReadiness();
+  context.offline = offline;
   const screenKey = createScreenKey();
   const shell = createNavigationShell();
 
@@ -93,8 +97,9 @@ export async function startOrvantoApp(options: OrvantoAppOptions): Promise<void>
   await router.isReady();
   await firstScreen.tablesWithin(FIRST_SCREEN_TABLE_WAIT_MS);
   app.mount(options.mountTarget);
+  removeFirstPaint(document);
   firstScreen.end();
   // Read after the first screen was drawn: its menu's logout item is drawn again.
   if (!signInStateRead) void signInState.then(() => (shell.drawn.value += 1));
-  registerServiceWorker(platform.isNativeShell(), platform.log);
+  registerServiceWorker(offline, firstScreen.tablesSettled(), platform.isNativeShell(), platform.log);
 }

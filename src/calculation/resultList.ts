@@ -39,7 +39,10 @@ const ENTRIES: ResultListEntry[] = [
   { labelKey: 'RESULTS.RECOMMENDED_DRIPLINE', field: 'recDripline' },
 ];
 
-export const RESULT_LIST: readonly ResultListEntry[] = Object.freeze(ENTRIES.map((entry) => Object.freeze(entry)));
+// Marked pure so that a bundle which never shows the list leaves it out.
+export const RESULT_LIST: readonly ResultListEntry[] = /* @__PURE__ */ Object.freeze(
+  /* @__PURE__ */ ENTRIES.map((entry) => Object.freeze(entry)),
+);
 
 const NO_LATERAL_LENGTH = '#N/A';
 

@@ -6,6 +6,7 @@ import type { Authentication } from '../services/authentication';
 import type { CurrentResult } from '../services/currentResult';
 import type { OrvantoData } from '../services/orvantoData';
 import type { TableCheck } from '../services/tableCache';
+import type { OfflineReadiness } from '../platform/offlineReadiness';
 
 /** What every screen reaches: the platform, the settings and the services that outlive screens. */
 export interface AppContext {
@@ -22,6 +23,8 @@ export interface AppContext {
   getDefaultLang: () => string;
   /** The table check started with the app for the first calculate screen; given out once. */
   takeTableHeadStart?: () => TableCheck | undefined;
+  /** Whether the app's files are on the device yet (browser only). */
+  offline?: OfflineReadiness;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('orvanto app context');

@@ -1,4 +1,5 @@
 import type { RouteComponent } from 'vue-router';
+import { SCREEN_PATHS } from './screenPaths';
 
 export type ScreenLoader = () => Promise<RouteComponent | { default: RouteComponent }>;
 
@@ -19,42 +20,42 @@ export interface ScreenEntry {
 export const SCREEN_TABLE = [
   {
     name: 'calculate',
-    path: '/',
+    path: SCREEN_PATHS.calculate,
     load: () => import('./calculate/CalculateView.vue'),
     menu: { title: 'CALCULATE.TITLE', address: '#/calculate', audience: 'everyone' },
   },
   {
     name: 'history',
-    path: '/history',
+    path: SCREEN_PATHS.history,
     load: () => import('./history/HistoryView.vue'),
     menu: { title: 'HISTORY.TITLE', address: '#/history', audience: 'signedIn' },
   },
   {
     name: 'contact',
-    path: '/contact',
+    path: SCREEN_PATHS.contact,
     load: () => import('./contact/ContactView.vue'),
     menu: { title: 'CONTACT_US.CONTACT_US', address: '#/contact', audience: 'everyone' },
   },
   {
     name: 'about',
-    path: '/about',
+    path: SCREEN_PATHS.about,
     load: () => import('./about/AboutView.vue'),
     menu: { title: 'ABOUT.TITLE', address: '#/about', audience: 'everyone' },
   },
   {
     name: 'register',
-    path: '/register',
+    path: SCREEN_PATHS.register,
     load: () => import('./register/RegisterView.vue'),
     menu: { title: 'AUTH.REGISTER', address: '#/register', audience: 'signedOut' },
   },
   {
     name: 'login',
-    path: '/login',
+    path: SCREEN_PATHS.login,
     load: () => import('./login/LoginView.vue'),
     menu: { title: 'AUTH.LOGIN', address: '#/login', audience: 'signedOut' },
   },
-  { name: 'home', path: '/home', load: () => import('./home/HomeView.vue') },
-  { name: 'results', path: '/results', load: () => import('./results/ResultsView.vue') },
+  { name: 'home', path: SCREEN_PATHS.home, load: () => import('./home/HomeView.vue') },
+  { name: 'results', path: SCREEN_PATHS.results, load: () => import('./results/ResultsView.vue') },
 ] as const satisfies readonly ScreenEntry[];
 
 export type ScreenName = (typeof SCREEN_TABLE)[number]['name'];

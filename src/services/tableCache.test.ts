@@ -415,14 +415,18 @@ describe('a version request that does not answer', () => {
     expect(device.store.entries).toEqual(before);
   });
 
-  it("with no whole set stored, is given the client's own time-out and then the tables are fetched", async () => {
+  it("with no whole set stored, is given the client's own time-out; the tables, asked for beside it, are stored then", async () => {
     const device = await firstStart();
     device.store.removeItem('productKits');
     const timeouts: PendingTimeout[] = [];
     const { cache, screen, requests } = build(device, { override: hangs, timeouts });
     const done = cache.init();
-    await vi.waitFor(() => expect(timeouts).toHaveLength(1));
+    await vi.waitFor(() => expect(requests).toEqual([VERSION_PATH, ...TABLE_PATHS]));
     expect(timeouts[0].ms).toBe(5000);
+    // The tables are in, but nothing is taken or stored while the version may still answer.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.hittingAPI).toBe(true);
+    expect(stored(device, 'productKits')).toBeUndefined();
     timeouts[0].runOut();
     await done;
     expect(requests).toEqual([VERSION_PATH, ...TABLE_PATHS]);

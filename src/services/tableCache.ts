@@ -205,8 +205,9 @@ function createTableStore(deps: TableCacheDeps): TableStore {
   async function fetchTables(
     stored: StoredTexts | undefined,
     version?: { answer: unknown },
+    requested: Promise<TableAnswers | undefined> = requestTables(),
   ): Promise<StoredTables | undefined> {
-    const answers = await requestTables();
+    const answers = await requested;
     const written = answers && writeTables(answers);
     if (written) {
       if (version) storeVersion(version.answer);
@@ -223,32 +224,44 @@ function createTableStore(deps: TableCacheDeps): TableStore {
     return undefined;
   }
 
-  async function load(stored: StoredTexts | undefined): Promise<StoredTables | undefined> {
-    return parseTables(stored) ?? fetchTables(undefined);
+  async function load(
+    stored: StoredTexts | undefined,
+    requested?: Promise<TableAnswers | undefined>,
+  ): Promise<StoredTables | undefined> {
+    return parseTables(stored) ?? fetchTables(undefined, undefined, requested);
   }
 
   async function check(): Promise<StoredTables | undefined> {
     // Read before the version request, so that an unchanged version costs these seven reads only.
     const stored = readStoredTexts();
+    let asked: Promise<unknown>;
+    try {
+      asked = orvantoData.getDataVersion(stored ? { timeoutMs: STORED_SET_VERSION_TIMEOUT_MS } : undefined);
+    } catch (error) {
+      asked = Promise.reject(error);
+    }
+    // Without a whole stored set the six tables are fetched whatever the version says: asked for
+    // beside the version, they come one round trip sooner. Nothing is stored before both are in.
+    const requested = stored ? undefined : requestTables();
     let answer: unknown;
     try {
-      answer = await orvantoData.getDataVersion(stored ? { timeoutMs: STORED_SET_VERSION_TIMEOUT_MS } : undefined);
+      answer = await asked;
     } catch {
-      return load(stored);
+      return load(stored, requested);
     }
     if (!isDataVersionAnswer(answer)) {
       log.log('The data version answer is not a version record; using the stored tables');
-      return load(stored);
+      return load(stored, requested);
     }
     const storedVersion = inspectStoredJson(store, StorageKeys.dataVersion);
     if (storedVersion.state === 'unreadable') {
       log.log('The stored data version is not readable; using the stored tables');
-      return load(stored);
+      return load(stored, requested);
     }
     if (storedVersion.state === 'present' && sameVersion(answer.ItemVersion, itemVersionOf(storedVersion.value))) {
-      return load(stored);
+      return load(stored, requested);
     }
-    return fetchTables(stored, { answer });
+    return fetchTables(stored, { answer }, requested);
   }
 
   return { check, load: () => load(readStoredTexts()), areAllTablesStored, clearAllTables };

@@ -630,12 +630,13 @@ describe('calculate form: calculate and the way back', () => {
     expect(JSON.parse(persistent.getItem('resultsCurrent') ?? 'null')).toEqual({ older: true });
   });
 
-  it("loads the results screen's code on page 2 only, also when page 2 is restored", async () => {
+  it("loads the results screen's code from the first choice on, once, also when page 2 is restored", async () => {
     const env = await setup();
-    choose(env.ctrl, env.translator, KEYS.onSurface, KEYS.shrubs, KEYS.clay);
     expect(env.navigation.prefetch).not.toHaveBeenCalled();
-    env.ctrl.togglePage();
+    env.ctrl.buttonOptionClick(env.translator.textFor(KEYS.clay), KEYS.clay);
     expect(env.navigation.prefetch).toHaveBeenCalledWith('/results');
+    choose(env.ctrl, env.translator, KEYS.onSurface, KEYS.shrubs, KEYS.clay);
+    env.ctrl.togglePage();
     env.ctrl.togglePage();
     expect(env.navigation.prefetch).toHaveBeenCalledTimes(1);
     env.ctrl.togglePage();
@@ -848,5 +849,76 @@ describe('calculate form: the runoff guard', () => {
     expect(ctrl.formSelected.precipitationRate).toBe('XB clay');
     expect(ctrl.liveApplicationRate()).not.toBe('');
     expect(ctrl.runoffAdvice()).toBeUndefined();
+  });
+});
+
+describe('calculate form: typed numbers and the area', () => {
+  async function spanish() {
+    const translator = realTranslator();
+    await translator.ready();
+    await translator.readAhead('es');
+    return { translator, language: 'es' };
+  }
+
+  it.each([
+    ['en', '20,5', 20.5],
+    ['en', '20.5', 20.5],
+    ['en', '1,200', null],
+    ['en', '1.200', 1.2],
+    ['es', '20,5', 20.5],
+    ['es', '1.200', null],
+    ['es', '1.200,5', null],
+  ])('in %s the area box holding %j gives %j', async (language, typed, area) => {
+    const { ctrl } = await setup(language === 'es' ? await spanish() : {});
+    ctrl.setIrrigatedArea(typed);
+    expect(ctrl.formSelected.irrigatedArea).toBe(area);
+    expect(ctrl.irrigatedAreaText).toBe(typed);
+  });
+
+  it('says when an entry could be read two ways, in the language in use', async () => {
+    const { ctrl } = await setup(await spanish());
+    ctrl.setIrrigatedArea('1.200');
+    expect(ctrl.isAmbiguousEntry('irrigatedArea')).toBe(true);
+    ctrl.setIrrigatedArea('1,2');
+    expect(ctrl.isAmbiguousEntry('irrigatedArea')).toBe(false);
+  });
+
+  it('in Spanish shows a restored area with a decimal comma, which reads back the same', async () => {
+    const session = createMemoryStore({ formSelected: JSON.stringify({ ...formDefaults('XA'), irrigatedArea: 20.5 }) });
+    const { ctrl } = await setup({ ...(await spanish()), session });
+    expect(ctrl.irrigatedAreaText).toBe('20,5');
+    ctrl.setIrrigatedArea(ctrl.irrigatedAreaText);
+    expect(ctrl.formSelected.irrigatedArea).toBe(20.5);
+  });
+
+  it.each(['0', '-40', '', 'abc', '1,200', '12.5.1'])(
+    'an area box holding %j is marked on page 1 like a missing input, and nothing is calculated',
+    async (typed) => {
+      const { ctrl, persistent, navigation, revealField } = await onPage2();
+      ctrl.setIrrigatedArea(typed);
+      ctrl.calculate();
+      await Promise.resolve();
+      expect(ctrl.calculating).toBe(false);
+      expect(ctrl.formSelected.first).toBe(true);
+      expect(ctrl.invalidField).toBe('irrigatedArea');
+      expect(revealField).toHaveBeenCalledWith('irrigatedArea');
+      expect(persistent.getItem('resultsCurrent')).toBeNull();
+      expect(navigation.goWithQuery).not.toHaveBeenCalled();
+      ctrl.setIrrigatedArea('500');
+      expect(ctrl.invalidField).toBeUndefined();
+    },
+  );
+
+  it('takes the recommended row spacing only when asked: the recommendation alone never moves it', async () => {
+    const { ctrl } = await onPage2();
+    expect(ctrl.formOptions.bestRowLateralSpacing).toBe(12);
+    expect(ctrl.formSelected.selectRowLateralSpacing).toBe(6);
+    ctrl.setRowLateralSpacingText('');
+    ctrl.calculate();
+    expect(ctrl.invalidField).toBe('selectRowLateralSpacing');
+    ctrl.useRecommendedRowSpacing();
+    expect([ctrl.formSelected.selectRowLateralSpacing, ctrl.rowLateralSpacingText]).toEqual([12, '12']);
+    expect(ctrl.rowLateralSpacingSliderValue()).toBe(12);
+    expect(ctrl.invalidField).toBeUndefined();
   });
 });

@@ -44,7 +44,16 @@ import {
   turfRefusedForPlacement,
   type ChoiceRow,
 } from './choices';
-import { boxText, listedAt, numberWithin, readNumber, sliderPosition } from './inputs';
+import {
+  boxText,
+  decimalBoxText,
+  isAmbiguousEntry,
+  listedAt,
+  numberWithin,
+  readNumber,
+  sliderPosition,
+  typedNumber,
+} from './inputs';
 import { errorText, isRecord } from '../../shared/values';
 
 export const TURF_REFUSAL = 'Turf is not a valid plant type when your dripline placement is on-surface';
@@ -62,7 +71,7 @@ export type InvalidInput = MissingInput | 'irrigatedArea';
 export type { Toast };
 
 export interface CalculateDeps {
-  translator: Pick<Translator, 'applyLanguage' | 'textFor' | 'englishTextFor'>;
+  translator: Pick<Translator, 'applyLanguage' | 'textFor' | 'englishTextFor' | 'language'>;
   orvantoData: OrvantoData;
   /** Where the result is kept for the results screen, as the signed-in user's. */
   currentResult: Pick<CurrentResult, 'write'>;
@@ -156,6 +165,10 @@ export interface CalculateCtrl {
    */
   setRowLateralSpacingFromSlider(value: unknown, committed?: boolean): void;
   rowLateralSpacingSliderValue(): number;
+  /** Sets the row spacing to the recommended one; the recommendation alone never moves the slider. */
+  useRecommendedRowSpacing(): void;
+  /** Whether what a box holds could be read two ways (a thousands separator or a decimal mark). */
+  isAmbiguousEntry(field: 'irrigatedArea' | 'selectRowLateralSpacing'): boolean;
   chooseProduct(name: unknown): void;
   chooseFlowRate(option: unknown): void;
   chooseEmitterSpacing(option: unknown): void;
@@ -205,10 +218,13 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
     }
   };
 
+  // Boxes read and write numbers with the decimal mark of the language in use.
+  const language = (): string => translator.language;
+
   const syncBoxTexts = (): void => {
     const fs = ctrl.formSelected as Record<string, unknown>;
-    ctrl.rowLateralSpacingText = valueToText(fs.selectRowLateralSpacing);
-    ctrl.irrigatedAreaText = valueToText(fs.irrigatedArea);
+    ctrl.rowLateralSpacingText = decimalBoxText(fs.selectRowLateralSpacing, language());
+    ctrl.irrigatedAreaText = decimalBoxText(fs.irrigatedArea, language());
   };
 
   const clearInvalid = (field: InvalidInput): void => {
@@ -262,8 +278,14 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
     return whenOver(tableCache.init(started), takeTables);
   };
 
-  // Page 2 leads to the results screen: its code loads while the user fills the page in.
-  const prefetchResults = (): void => navigation.prefetch?.('/results');
+  // The form leads to the results screen: its code loads from the first choice on, so that the form
+  // that is open can still calculate if the signal goes before the app is on the device.
+  let resultsFetched = false;
+  const prefetchResults = (): void => {
+    if (resultsFetched) return;
+    resultsFetched = true;
+    navigation.prefetch?.('/results');
+  };
 
   const state: CalculateCtrl = {
     formSelected: {} as FormSelected,
@@ -375,6 +397,7 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
     buttonOptionClick(display, key) {
       const row = rowOfKey(key);
       if (!row) return;
+      prefetchResults();
       const choice: ChoiceRecord = { value: translator.englishTextFor(key), display, key };
       (ctrl.formSelected as Record<ChoiceRow, ChoiceRecord>)[row] = choice;
     },
@@ -417,6 +440,14 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
 
     calculate() {
       if (ctrl.calculating) return;
+      // No area, an entry that is not one number, or an area of zero or below would give feet,
+      // coils and flow of no use (negative ones could be saved and sent): no calculation.
+      const area = readNumber(ctrl.formSelected.irrigatedArea);
+      if (area === undefined || area <= 0) {
+        if (!ctrl.formSelected.first) ctrl.togglePage();
+        refuse('irrigatedArea');
+        return;
+      }
       ctrl.calculating = true;
       ctrl.formSelected.first = false;
       storeFormSelected();
@@ -489,14 +520,14 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
     setIrrigatedArea(text) {
       const shown = boxText(text);
       ctrl.irrigatedAreaText = shown;
-      ctrl.formSelected.irrigatedArea = readNumber(shown) ?? null;
+      ctrl.formSelected.irrigatedArea = typedNumber(shown, language()) ?? null;
       clearInvalid('irrigatedArea');
     },
 
     setRowLateralSpacingText(text) {
       const shown = boxText(text);
       ctrl.rowLateralSpacingText = shown;
-      const spacing = numberWithin(shown, ctrl.formOptions.rowLateralSpacing);
+      const spacing = numberWithin(shown, ctrl.formOptions.rowLateralSpacing, language());
       if (spacing !== undefined) {
         ctrl.formSelected.selectRowLateralSpacing = spacing;
         clearInvalid('selectRowLateralSpacing');
@@ -510,7 +541,19 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
       if (spacing === undefined) return;
       // While moving, the slider also reports the value it was given; only another value is the user's move.
       if (!committed && spacing === ctrl.rowLateralSpacingSliderValue()) return;
-      ctrl.setRowLateralSpacingText(valueToText(spacing));
+      ctrl.setRowLateralSpacingText(decimalBoxText(spacing, language()));
+    },
+
+    useRecommendedRowSpacing() {
+      const best = readNumber(ctrl.formOptions.bestRowLateralSpacing);
+      if (best !== undefined) ctrl.setRowLateralSpacingText(decimalBoxText(best, language()));
+    },
+
+    isAmbiguousEntry(field) {
+      return isAmbiguousEntry(
+        field === 'irrigatedArea' ? ctrl.irrigatedAreaText : ctrl.rowLateralSpacingText,
+        language(),
+      );
     },
 
     rowLateralSpacingSliderValue() {

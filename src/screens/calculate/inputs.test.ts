@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { boxText, listedAt, numberWithin, readNumber, sliderPosition } from './inputs';
+import {
+  boxText,
+  decimalBoxText,
+  isAmbiguousEntry,
+  listedAt,
+  numberWithin,
+  readNumber,
+  sliderPosition,
+  typedNumber,
+} from './inputs';
 
 const SPACING = { min: 6, max: 24 };
 
@@ -37,15 +46,49 @@ describe('what a box shows', () => {
 
 describe('a number within the range', () => {
   it.each([
-    ['6', 6],
-    ['24', 24],
-    ['13', 13],
-    ['5.9', undefined],
-    ['24.5', undefined],
-    ['', undefined],
-    ['abc', undefined],
-  ])('%j gives %j', (text, value) => {
-    expect(numberWithin(text, SPACING)).toBe(value);
+    ['6', 'en', 6],
+    ['24', 'en', 24],
+    ['13', 'en', 13],
+    ['13,5', 'es', 13.5],
+    ['13,5', 'en', 13.5],
+    ['5.9', 'en', undefined],
+    ['24.5', 'en', undefined],
+    ['', 'en', undefined],
+    ['abc', 'en', undefined],
+    ['1.2.3', 'en', undefined],
+  ])('%j in %s gives %j', (text, language, value) => {
+    expect(numberWithin(text, SPACING, language)).toBe(value);
+  });
+});
+
+describe('a number typed into a box', () => {
+  it.each([
+    ['20,5', 'es', 20.5, false],
+    ['20.5', 'es', 20.5, false],
+    ['20,5', 'en', 20.5, false],
+    ['1.200', 'es', undefined, true],
+    ['1,200', 'en', undefined, true],
+    ['1.200', 'en', 1.2, false],
+    ['1.200,5', 'es', undefined, false],
+    ['1 200', 'en', undefined, false],
+    ['-3', 'en', -3, false],
+    [' 7 ', 'en', 7, false],
+    ['', 'en', undefined, false],
+  ])('%j in %s reads as %j (ambiguous: %s)', (text, language, value, ambiguous) => {
+    expect(typedNumber(text, language)).toBe(value);
+    expect(isAmbiguousEntry(text, language)).toBe(ambiguous);
+  });
+
+  it.each([
+    [20.5, 'es', '20,5'],
+    [20.5, 'en', '20.5'],
+    [1.125, 'es', '1,125'],
+    [1200, 'es', '1200'],
+    ['20.5', 'es', '20.5'],
+    [null, 'es', ''],
+  ])('the form holding %j shows, in %s, %j, which reads back the same', (value, language, shown) => {
+    expect(decimalBoxText(value, language)).toBe(shown);
+    if (typeof value === 'number') expect(typedNumber(shown, language)).toBe(value);
   });
 });
 

@@ -1,5 +1,6 @@
 // How the calculate form reads what its boxes, sliders and drop-downs report.
-import { readDecimal } from '../../calculation';
+import { readDecimal, valueToText } from '../../calculation';
+import { groupingMark, readDecimalEntry } from '../../calculation/decimalEntry';
 
 export interface NumberRange {
   min: number;
@@ -17,9 +18,29 @@ export function boxText(text: unknown): string {
   return text === null || text === undefined ? '' : String(text);
 }
 
-/** The number a box holds when it lies within the range; anything else sets no value. */
-export function numberWithin(text: unknown, range: NumberRange): number | undefined {
-  const value = readNumber(text);
+/** The number typed into a box, "," or "." as its one decimal mark; undefined for anything else. */
+export function typedNumber(text: unknown, language: string): number | undefined {
+  const entry = readDecimalEntry(text, language);
+  return entry.kind === 'number' ? entry.value : undefined;
+}
+
+/** Whether a typed entry could be read two ways in the language ("1.200" in Spanish, "1,200" in English). */
+export function isAmbiguousEntry(text: unknown, language: string): boolean {
+  return readDecimalEntry(text, language).kind === 'ambiguous';
+}
+
+/**
+ * What a box shows for a number the form holds: its plain form, with the language's own decimal
+ * mark where that is a comma, so that reading it back gives the same number.
+ */
+export function decimalBoxText(value: unknown, language: string): string {
+  const text = valueToText(value);
+  return typeof value === 'number' && groupingMark(language) === '.' ? text.replace('.', ',') : text;
+}
+
+/** The number typed into a box when it lies within the range; anything else sets no value. */
+export function numberWithin(text: unknown, range: NumberRange, language = 'en'): number | undefined {
+  const value = typedNumber(text, language);
   return value !== undefined && value >= range.min && value <= range.max ? value : undefined;
 }
 

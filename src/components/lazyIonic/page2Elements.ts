@@ -1,4 +1,5 @@
-// ion-select with the alert, popover, modal and action sheet it opens: a chunk of its own.
+// What page 2 of the calculate form adds to the first screen: the select, with the alert,
+// popover, modal and action sheet it opens, in a chunk of its own.
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { elementComponent } from './elementComponent';

@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CACHE_LATER,
+  createOfflineReadiness,
+  type OfflineHost,
+  type OfflineState,
+  type RegistrationLike,
+  type WorkerLike,
+} from './offlineReadiness';
+import { quietLog } from '../../test/support/platform';
+
+/** A service worker the test moves from state to state. */
+function worker(state: string) {
+  const listeners: (() => void)[] = [];
+  const posted: unknown[] = [];
+  const self: WorkerLike & { become(next: string): void; posted: unknown[] } = {
+    state,
+    posted,
+    postMessage: (message) => posted.push(message),
+    addEventListener: (_type, listener) => listeners.push(listener),
+    become(next) {
+      (self as { state: string }).state = next;
+      listeners.forEach((listener) => listener());
+    },
+  };
+  return self;
+}
+
+interface FakeOptions {
+  /** A worker already in charge from an earlier visit. */
+  active?: ReturnType<typeof worker>;
+  refuse?: boolean;
+  online?: boolean;
+}
+
+function fakeBrowser(options: FakeOptions = {}) {
+  const messages: ((event: { data: unknown }) => void)[] = [];
+  const connectivity: ((online: boolean) => void)[] = [];
+  let online = options.online ?? true;
+  const installing = worker('installing');
+  let registrations = 0;
+  const registration: RegistrationLike & { active: WorkerLike | null } = {
+    active: options.active ?? null,
+    installing: options.active ? null : installing,
+    waiting: null,
+  };
+  const host: OfflineHost = {
+    container: {
+      getRegistration: () => Promise.resolve(options.active ? registration : undefined),
+      register: () => {
+        registrations += 1;
+        return options.refuse && !online
+          ? Promise.reject(new TypeError('offline'))
+          : options.refuse
+            ? Promise.reject(new Error('refused'))
+            : Promise.resolve(registration);
+      },
+      addEventListener: (_type, listener) => messages.push(listener),
+      startMessages: () => undefined,
+    },
+    scriptUrl: 'sw.js',
+    isOnline: () => online,
+    onConnectivity: (listener) => connectivity.push(listener),
+    log: quietLog,
+  };
+  return {
+    host,
+    installing,
+    registration,
+    registrations: () => registrations,
+    send: (data: unknown) => messages.forEach((listener) => listener({ data })),
+    setOnline(next: boolean) {
+      online = next;
+      connectivity.forEach((listener) => listener(next));
+    },
+  };
+}
+
+function follow() {
+  const offline = createOfflineReadiness();
+  const seen: OfflineState[] = [];
+  offline.subscribe((state) => seen.push(state));
+  return { offline, seen };
+}
+
+const progress = (done: number, total: number) => ({ type: 'orvanto-offline', stage: 'progress', done, total });
+
+describe('getting ready to work offline', () => {
+  it('on a first visit goes from 0 % to ready, once, and then asks for the PDF engine', async () => {
+    const browser = fakeBrowser();
+    const { offline, seen } = follow();
+    await offline.start(browser.host);
+    browser.send(progress(10, 40));
+    browser.send(progress(9, 40));
+    browser.send({ type: 'something else', stage: 'ready' });
+    browser.send(progress(40, 40));
+    (browser.registration as { active: WorkerLike | null }).active = browser.installing;
+    browser.installing.become('activated');
+    browser.send({ type: 'orvanto-offline', stage: 'ready' });
+    expect(seen).toEqual([
+      { kind: 'preparing', percent: 0, connected: true },
+      { kind: 'preparing', percent: 25, connected: true },
+      { kind: 'preparing', percent: 100, connected: true },
+      { kind: 'ready', justNow: true },
+    ]);
+    expect(browser.installing.posted).toEqual([CACHE_LATER]);
+  });
+
+  it('on a later visit is ready at once, without saying so as news', async () => {
+    const active = worker('activated');
+    const browser = fakeBrowser({ active });
+    const { offline, seen } = follow();
+    await offline.start(browser.host);
+    expect(seen).toEqual([{ kind: 'ready', justNow: false }]);
+    expect(offline.state()).toEqual({ kind: 'ready', justNow: false });
+    expect(active.posted).toEqual([CACHE_LATER]);
+  });
+
+  it('says so when the signal goes before it is ready, and starts again when it comes back', async () => {
+    const browser = fakeBrowser();
+    const { offline, seen } = follow();
+    await offline.start(browser.host);
+    browser.send(progress(1, 4));
+    browser.setOnline(false);
+    expect(offline.state()).toEqual({ kind: 'preparing', percent: 25, connected: false });
+    browser.installing.become('redundant');
+    expect(offline.state()).toEqual({ kind: 'preparing', percent: 25, connected: false });
+    browser.setOnline(true);
+    await Promise.resolve();
+    expect(browser.registrations()).toBe(2);
+    expect(seen.at(-1)).toEqual({ kind: 'preparing', percent: 25, connected: true });
+  });
+
+  it.each([
+    ['the browser refuses the worker with the signal there', { refuse: true, online: true }, { kind: 'unavailable' }],
+    [
+      'the page opens with no signal',
+      { refuse: true, online: false },
+      { kind: 'preparing', percent: 0, connected: false },
+    ],
+  ] as const)('when %s, ends as %j', async (_case, options, expected) => {
+    const browser = fakeBrowser(options);
+    const { offline } = follow();
+    await offline.start(browser.host);
+    expect(offline.state()).toEqual(expected);
+  });
+
+  it('shows nothing where there is no worker to ask (the native shell, development)', async () => {
+    const { offline, seen } = follow();
+    await offline.start(undefined);
+    expect(offline.state()).toEqual({ kind: 'unavailable' });
+    expect(seen).toEqual([]);
+  });
+
+  it('a worker that could not store every file with the signal there claims nothing', async () => {
+    const browser = fakeBrowser();
+    const { offline } = follow();
+    await offline.start(browser.host);
+    browser.installing.become('redundant');
+    expect(offline.state()).toEqual({ kind: 'unavailable' });
+  });
+});
