@@ -24,7 +24,7 @@ export const isPhone = (size: WindowSize): boolean => size.width < 768;
 const ROOT = resolve(import.meta.dirname, '..');
 const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const path = findChromium();
   if (!path)
     throw new Error(
