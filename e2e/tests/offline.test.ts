@@ -1,31 +1,28 @@
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { PHONE, TABLET } from './harness';
-import { menu, poll, shown } from './screens';
-import { useSuite } from './suite';
+import type { Page } from '@playwright/test';
+import type { RunningApp } from '../harness';
+import { expect, test } from '../support/fixtures';
+import { menu } from '../support/screens';
 
 // The installed web app: once the service worker holds the app and the tables are stored,
 // a restart without any connection still opens a working calculator.
-describe('offline use of the installed web app', () => {
-  const suite = useSuite();
+test.describe('offline use of the installed web app', () => {
+  test.use({ serviceWorkers: 'allow' });
 
   /** A first visit online, until the service worker is installed. */
-  async function visitOnce() {
-    const opened = await suite.open(PHONE, { serviceWorkers: 'allow' });
-    await opened.page.goto(suite.app.url);
-    await opened.page.getByRole('button', { name: 'on-surface' }).waitFor();
-    await opened.page.evaluate(async () => {
+  async function visitOnce(page: Page, app: RunningApp): Promise<void> {
+    await page.goto(app.url);
+    await expect(page.getByRole('button', { name: 'on-surface' })).toBeVisible();
+    await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    return opened;
   }
 
-  it('opens and calculates with no connection after one visit online', async () => {
-    const { context, page } = await visitOnce();
+  test('opens and calculates with no connection after one visit online', async ({ context, page, app }) => {
+    await visitOnce(page, app);
     // The first visit is not yet controlled; a reload puts the page under the worker.
     await page.reload();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await page.getByRole('button', { name: 'on-surface' }).waitFor();
+    await expect(page.getByRole('button', { name: 'on-surface' })).toBeVisible();
 
     await context.setOffline(true);
     await page.reload();
@@ -33,14 +30,18 @@ describe('offline use of the installed web app', () => {
     await page.getByRole('button', { name: 'shrubs / groundcover' }).click();
     await page.getByRole('button', { name: 'sand' }).click();
     await page.getByRole('button', { name: 'next' }).click();
-    await expect.poll(() => page.getByRole('button', { name: 'calculate', exact: true }).isVisible()).toBe(true);
+    await expect(page.getByRole('button', { name: 'calculate', exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'calculate', exact: true }).click();
-    await page.getByText('Results', { exact: true }).first().waitFor();
-    await expect.poll(() => page.getByText('Required Feet of Kelvra Dripline').isVisible()).toBe(true);
+    await expect(page.getByText('Results', { exact: true }).first()).toBeVisible();
+    await expect(page.getByText('Required Feet of Kelvra Dripline')).toBeVisible();
   });
 
-  it('answers the build files of a later visit from its cache without the worker script', async () => {
-    const { context } = await visitOnce();
+  test('answers the build files of a later visit from its cache without the worker script', async ({
+    context,
+    page,
+    app,
+  }) => {
+    await visitOnce(page, app);
 
     const again = await context.newPage();
     const cdp = await context.newCDPSession(again);
@@ -50,11 +51,9 @@ describe('offline use of the installed web app', () => {
       if (path.includes('/assets/')) sources.set(path, response.serviceWorkerRouterInfo?.matchedSourceType);
     });
     await cdp.send('Network.enable');
-    await again.goto(suite.app.url);
+    await again.goto(app.url);
     await again.getByRole('button', { name: 'on-surface' }).click();
-    await expect
-      .poll(() => again.getByRole('button', { name: 'on-surface' }).getAttribute('aria-pressed'))
-      .toBe('true');
+    await expect(again.getByRole('button', { name: 'on-surface' })).toHaveAttribute('aria-pressed', 'true');
 
     expect([...sources.keys()].some((path) => path.endsWith('.js'))).toBe(true);
     expect([...sources.keys()].some((path) => path.endsWith('.css'))).toBe(true);
@@ -63,8 +62,8 @@ describe('offline use of the installed web app', () => {
 });
 
 // Whether the app would survive losing the signal, as the screens say it.
-describe('getting ready to work offline', () => {
-  const suite = useSuite();
+test.describe('getting ready to work offline', () => {
+  test.use({ serviceWorkers: 'allow' });
   const READY = 'Ready to work offline';
   const NO_SIGNAL = 'No signal before the app was ready to work offline';
 
@@ -82,29 +81,35 @@ describe('getting ready to work offline', () => {
     page.evaluate(() => (window as unknown as { __offlineTexts: string[] }).__offlineTexts);
   const announced = (page: Page) => page.locator('[aria-live="polite"]').filter({ hasText: /\S/ });
 
-  it('says on the form and in the menu column how far it has come, and when it is ready; a screen reader hears that once', async () => {
-    const { context, page } = await suite.open(TABLET, { serviceWorkers: 'allow' });
-    await context.addInitScript({ content: recordStatus });
-    await page.goto(suite.app.url);
-    const onForm = page.locator('ion-footer').getByText(READY, { exact: true });
-    await shown(onForm);
-    await shown(menu(page).getByText(READY, { exact: true }));
-    expect(await announced(page).allInnerTexts()).toEqual([READY]);
-    const texts = await statusTexts(page);
-    expect(texts[0]).toMatch(/^Getting ready to work offline… \d+ %$/);
-    expect(texts.filter((text) => text === READY).length).toBeGreaterThan(0);
+  test(
+    'says on the form and in the menu column how far it has come, and when it is ready; a screen reader hears that once',
+    { tag: '@tablet' },
+    async ({ context, page, app }) => {
+      await context.addInitScript({ content: recordStatus });
+      await page.goto(app.url);
+      const onForm = page.locator('ion-footer').getByText(READY, { exact: true });
+      await expect(onForm.first()).toBeVisible();
+      await expect(menu(page).getByText(READY, { exact: true }).first()).toBeVisible();
+      expect(await announced(page).allInnerTexts()).toEqual([READY]);
+      const texts = await statusTexts(page);
+      expect(texts[0]).toMatch(/^Getting ready to work offline… \d+ %$/);
+      expect(texts.filter((text) => text === READY).length).toBeGreaterThan(0);
 
-    // A later visit: the menu says it, the form no longer does, and nothing is announced.
-    const again = await context.newPage();
-    await again.goto(suite.app.url);
-    await shown(menu(again).getByText(READY, { exact: true }));
-    await shown(again.getByRole('button', { name: 'on-surface' }));
-    expect(await again.locator('ion-footer').getByText(READY).count()).toBe(0);
-    expect(await announced(again).count()).toBe(0);
-  });
+      // A later visit: the menu says it, the form no longer does, and nothing is announced.
+      const again = await context.newPage();
+      await again.goto(app.url);
+      await expect(menu(again).getByText(READY, { exact: true }).first()).toBeVisible();
+      await expect(again.getByRole('button', { name: 'on-surface' }).first()).toBeVisible();
+      expect(await again.locator('ion-footer').getByText(READY).count()).toBe(0);
+      expect(await announced(again).count()).toBe(0);
+    },
+  );
 
-  it('says what will not work when the signal goes before it is ready; the open form keeps working, and the next connection finishes the job', async () => {
-    const { context, page } = await suite.open(PHONE, { serviceWorkers: 'allow' });
+  test('says what will not work when the signal goes before it is ready; the open form keeps working, and the next connection finishes the job', async ({
+    context,
+    page,
+    app,
+  }) => {
     // The worker is registered only once the test lets it: until then the signal may go.
     await context.addInitScript({
       content: `(() => {
@@ -117,22 +122,27 @@ describe('getting ready to work offline', () => {
         };
       })();`,
     });
-    await page.goto(suite.app.url);
+    await page.goto(app.url);
     await page.getByRole('button', { name: 'on-surface' }).click();
-    await shown(page.locator('ion-footer').getByText(/^Getting ready to work offline… 0 %$/));
+    await expect(
+      page
+        .locator('ion-footer')
+        .getByText(/^Getting ready to work offline… 0 %$/)
+        .first(),
+    ).toBeVisible();
     await context.setOffline(true);
-    await shown(page.locator('ion-footer').getByText(NO_SIGNAL));
-    await poll(() => announced(page).allInnerTexts()).toEqual([expect.stringContaining(NO_SIGNAL)]);
+    await expect(page.locator('ion-footer').getByText(NO_SIGNAL).first()).toBeVisible();
+    await expect.poll(() => announced(page).allInnerTexts()).toEqual([expect.stringContaining(NO_SIGNAL)]);
 
     for (const option of ['shrubs / groundcover', 'sand', 'next'])
       await page.getByRole('button', { name: option }).click();
     await page.getByRole('button', { name: 'calculate', exact: true }).click();
-    await shown(page.getByText('Required Feet of Kelvra Dripline'));
+    await expect(page.getByText('Required Feet of Kelvra Dripline').first()).toBeVisible();
 
     await page.evaluate(() => (window as unknown as { __releaseWorker: () => void }).__releaseWorker());
     await context.setOffline(false);
     await page.getByRole('button', { name: 'New' }).click();
-    await shown(page.locator('ion-footer').getByText(READY, { exact: true }));
-    await poll(() => announced(page).allInnerTexts()).toEqual([READY]);
+    await expect(page.locator('ion-footer').getByText(READY, { exact: true }).first()).toBeVisible();
+    await expect.poll(() => announced(page).allInnerTexts()).toEqual([READY]);
   });
 });
