@@ -14,7 +14,7 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   outputDir: 'test-results/playwright',
   timeout: 60_000,
-  // Screen changes and the 4 s toast are waited for, as they were with the hand-made helpers.
+  // A screen change may take a while on a loaded machine: 15 s, as the hand-made helpers gave it.
   expect: { timeout: 15_000 },
   workers,
   // Every test opens a fresh context over the worker's own server, so the tests of one file
