@@ -14,8 +14,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   outputDir: 'test-results/playwright',
   timeout: 60_000,
-  // A screen change may take a while on a loaded machine: 15 s, as the hand-made helpers gave it.
-  expect: { timeout: 15_000 },
+  // A screen change may take a while on a loaded machine: 30 s, as the hand-made `shown` gave it.
+  expect: { timeout: 30_000 },
   workers,
   // Every test opens a fresh context over the worker's own server, so the tests of one file
   // spread over the workers as well: a long file is not left to one of them.

@@ -110,15 +110,20 @@ test.describe('getting ready to work offline', () => {
     page,
     app,
   }) => {
-    // The worker is registered only once the test lets it: until then the signal may go.
+    // The worker is registered only once the test lets it: until then the signal may go. Each
+    // attempt's end is counted, so that the signal comes back only after the one made without it.
     await context.addInitScript({
       content: `(() => {
         const register = ServiceWorkerContainer.prototype.register;
         let release;
         const held = new Promise((resolve) => (release = resolve));
         window.__releaseWorker = release;
+        window.__registrationsOver = 0;
+        const over = () => (window.__registrationsOver += 1);
         ServiceWorkerContainer.prototype.register = function (...args) {
-          return held.then(() => register.apply(this, args));
+          const attempt = held.then(() => register.apply(this, args));
+          attempt.then(over, over);
+          return attempt;
         };
       })();`,
     });
@@ -140,6 +145,11 @@ test.describe('getting ready to work offline', () => {
     await expect(page.getByText('Required Feet of Kelvra Dripline').first()).toBeVisible();
 
     await page.evaluate(() => (window as unknown as { __releaseWorker: () => void }).__releaseWorker());
+    // Had the signal come back while that attempt was still failing, the app would take the
+    // failure for a browser that keeps no worker.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __registrationsOver: number }).__registrationsOver))
+      .toBe(1);
     await context.setOffline(false);
     await page.getByRole('button', { name: 'New' }).click();
     await expect(page.locator('ion-footer').getByText(READY, { exact: true }).first()).toBeVisible();
