@@ -17,6 +17,9 @@ export default defineConfig({
   // Screen changes and the 4 s toast are waited for, as they were with the hand-made helpers.
   expect: { timeout: 15_000 },
   workers,
+  // Every test opens a fresh context over the worker's own server, so the tests of one file
+  // spread over the workers as well: a long file is not left to one of them.
+  fullyParallel: true,
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI
     ? [['list'], ['html', { open: 'never', outputFolder: 'test-results/playwright-report' }]]
