@@ -5,7 +5,7 @@ import type { Translator } from '../i18n/translator';
 import type { Authentication } from '../services/authentication';
 import type { CurrentResult } from '../services/currentResult';
 import type { OrvantoData } from '../services/orvantoData';
-import type { TableCheck } from '../services/tableCache';
+import type { TableCache, TableCheck } from '../services/tableCache';
 import type { OfflineReadiness } from '../platform/offlineReadiness';
 
 /** What every screen reaches: the platform, the settings and the services that outlive screens. */
@@ -18,6 +18,8 @@ export interface AppContext {
   /** The result the results screen shows, and whose it is. */
   currentResult: CurrentResult;
   navigation: Navigation;
+  /** The product tables on the device, refreshed when the data version changes. */
+  tableCache: TableCache;
   log: Log;
   /** The language code a screen applies when it is made: "en" until the device answers. */
   getDefaultLang: () => string;
