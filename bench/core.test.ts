@@ -33,7 +33,8 @@ describe('the cases a filter picks', () => {
   ])('%s', (filter, expected) => {
     const pattern = casePattern(filter, SUITES);
     expect(pattern).not.toBeNull();
-    expect(FULL_NAMES.filter((name) => pattern === undefined || new RegExp(pattern).test(name))).toEqual(expected);
+    const picks = (name: string) => pattern === undefined || new RegExp(pattern ?? '(?!)').test(name);
+    expect(FULL_NAMES.filter(picks)).toEqual(expected);
   });
 
   it.each(['browser', 'server', 'history'])('none for %s, so vitest is not started', (filter) => {
