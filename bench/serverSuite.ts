@@ -144,8 +144,8 @@ export function formatServerBench(result: ServerBenchResult): string {
         `| ${route.name} | ${Math.round(route.requestsPerSecond).toLocaleString('en-US')} | ${route.ratioToBare.toFixed(2)} | ${route.rounds.map((rate) => rate.toLocaleString('en-US')).join(', ')} | ${route.failures} |`,
     ),
     '',
-    `version route / bare Hono: ${goal(result.versionToBare, 0.5)}`,
-    `signed-in project list / version route: ${goal(result.signedInToVersion, 0.5)}`,
+    `- version route / bare Hono: ${goal(result.versionToBare, 0.5)}`,
+    `- signed-in project list / version route: ${goal(result.signedInToVersion, 0.5)}`,
     `Machine: ${formatMachine(describeMachine())}; the servers' thread pool ${settings.threadPool}, load from ${settings.loadWorkers} threads`,
   ];
   return lines.join('\n');
