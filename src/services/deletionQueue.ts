@@ -31,7 +31,7 @@ export function notHeld(failure: unknown): boolean {
 }
 
 /** A deletion the service did not carry out is still done for the user while the device queues it. */
-export function deletionOutcome(done: boolean, queued: boolean): DeletionOutcome {
+function deletionOutcome(done: boolean, queued: boolean): DeletionOutcome {
   if (done) return 'deleted';
   return queued ? 'queued' : 'notKept';
 }
