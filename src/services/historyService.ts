@@ -6,6 +6,9 @@
 // local list also keeps the service's records, each with `ownerEmail`, the e-mail of the user it
 // belongs to (never sent). A record carries `clientRef`, the app's own key of the calculation,
 // made with the result and sent with it, so that the service recognises a save sent again.
+//
+// Each change reads the kept records, takes one pure step of historyLists and writes the result;
+// sending a save or a deletion is left to saveQueue and deletionQueue.
 import type { ProjectRecord } from '../calculation/index';
 import type { EntryStore, KeyValueStore, Log, TabLocks } from '../platform/types';
 import { StorageKeys } from '../shared/storageKeys';
@@ -15,7 +18,6 @@ import { authHeaderFor, sameUser, type Authentication, type Credentials } from '
 import type { CurrentResult } from './currentResult';
 import { createDeletionQueue, type DeletionOutcome } from './deletionQueue';
 import {
-  acceptedRecord,
   claimUnowned,
   clientRefOf,
   confirmingRecords,
@@ -29,22 +31,12 @@ import {
 } from './historyLists';
 import { withApplicationText, type OrvantoData, type ProjectRequestOptions } from './orvantoData';
 import { allOrFirstFailure } from './requestGroup';
-import { ServiceFailure } from './webClient';
-import { createWaitingWork, type WaitingSave } from './waitingWork';
-import { errorText, isRecord } from '../shared/values';
+import { createSaveQueue, type SaveOutcome } from './saveQueue';
+import { createWaitingWork } from './waitingWork';
+import { errorText } from '../shared/values';
 
 export { HISTORY_MATCH_FIELDS, isWaiting, newestFirst, sameCalculation, shownFor } from './historyLists';
-
-export type SaveOutcome =
-  /** The service holds it: its record. */
-  | { kind: 'saved'; record: ProjectRecord }
-  /** Kept on the device, flagged, to be sent later. */
-  | { kind: 'waiting'; record: ProjectRecord }
-  /** Neither the service nor the device holds it: the device refused to keep it (full storage). */
-  | { kind: 'notKept'; record: ProjectRecord }
-  /** The service refused it as deleted (on another device); the record to show, under a new key. */
-  | { kind: 'deletedElsewhere'; record: ProjectRecord }
-  | { kind: 'signedOut' };
+export type { SaveOutcome };
 
 /** `notKept`: the service did not carry it out and the device refused to queue it. */
 export type DeleteOutcome = DeletionOutcome | 'signedOut';
@@ -115,9 +107,6 @@ export function asSent(record: ProjectRecord, makeClientRef: () => string): Proj
   return sent;
 }
 
-const failureStatus = (failure: unknown): number | undefined =>
-  failure instanceof ServiceFailure ? failure.status : undefined;
-
 export function createHistoryService(deps: HistoryServiceDeps): HistoryService {
   const { store, orvantoData, authentication, log } = deps;
   const makeClientRef = deps.makeClientRef ?? (() => randomUuid());
@@ -148,29 +137,19 @@ export function createHistoryService(deps: HistoryServiceDeps): HistoryService {
     return next === undefined ? Promise.resolve() : work.writeReadable(next);
   }
 
+  const saveQueue = createSaveQueue({
+    work,
+    orvantoData,
+    keep: (owner, record) => rewriteKept((kept) => putAccepted(kept, owner, record)),
+    currentResult: deps.currentResult,
+    makeClientRef,
+  });
+
   const deletionQueue = createDeletionQueue({
     work,
     orvantoData,
     forget: (owner, record, byFields) => rewriteKept((kept) => forgetDeleted(kept, owner, record, byFields)),
   });
-
-  /** One waiting save sent; true when refused as deleted. Rejects on any other failure. */
-  async function sendSave(key: string, entry: WaitingSave, owner: string, as: ProjectRequestOptions): Promise<boolean> {
-    let answer: unknown;
-    try {
-      answer = await orvantoData.postProject({ ...entry.record }, as);
-    } catch (failure) {
-      if (failureStatus(failure) !== 410) throw failure;
-      await work.settleSave(key, entry.rev, 'deleted');
-      return true;
-    }
-    if (!isRecord(answer)) throw new Error('The service answered a save without the record');
-    const record = acceptedRecord(answer, owner);
-    await work.settleSave(key, entry.rev, 'stored');
-    await rewriteKept((kept) => putAccepted(kept, owner, record));
-    deps.currentResult?.confirmWaiting(entry.clientRef, record, owner);
-    return false;
-  }
 
   async function takeInServiceList(answer: unknown[], owner: string): Promise<ProjectRecord[]> {
     const listed = listedRecords(answer, owner);
@@ -212,36 +191,8 @@ export function createHistoryService(deps: HistoryServiceDeps): HistoryService {
     async saveResult(prepared) {
       const user = authentication.loadCredentials();
       if (user === null) return { kind: 'signedOut' };
-      const owner = user.email;
-      const as = asUser(user);
       // A prepared record goes as it is; any other is made so once, here.
-      const sent = asSent(prepared, makeClientRef);
-      // Kept before it is sent, so that a tab closed meanwhile still sends it later.
-      const kept = await work.putSave(owner, sent);
-      const key = kept?.key ?? `unkept:${sent.clientRef as string}`;
-      return work.whileHolding(key, async (): Promise<SaveOutcome> => {
-        let answer: unknown;
-        let failure: unknown;
-        try {
-          // A copy: the request writes the choice's text into the record it is given.
-          answer = await orvantoData.postProject({ ...sent }, as);
-        } catch (error) {
-          failure = error;
-        }
-        if (failureStatus(failure) === 410) {
-          if (kept) await work.settleSave(kept.key, kept.rev, 'deleted');
-          return { kind: 'deletedElsewhere', record: { ...sent, clientRef: makeClientRef() } };
-        }
-        if (isRecord(answer)) {
-          const record = acceptedRecord(answer, owner);
-          if (kept) await work.settleSave(kept.key, kept.rev, 'stored');
-          await rewriteKept((list) => putAccepted(list, owner, record));
-          const shown = { ...record };
-          delete shown.ownerEmail;
-          return { kind: 'saved', record: shown };
-        }
-        return kept ? { kind: 'waiting', record: { ...sent, saveLater: true } } : { kind: 'notKept', record: sent };
-      });
+      return saveQueue.saveNow(user.email, asSent(prepared, makeClientRef), asUser(user));
     },
 
     async deleteResult(record) {
@@ -266,7 +217,7 @@ export function createHistoryService(deps: HistoryServiceDeps): HistoryService {
         const sent =
           entry.kind === 'delete'
             ? deletionQueue.sendQueued(key, entry.projID, owner, as)
-            : sendSave(key, entry, owner, as).then((deleted) => {
+            : saveQueue.sendWaiting(key, entry, owner, as).then((deleted) => {
                 if (deleted) deletedElsewhere += 1;
               });
         return sent.finally(() => lock.release());
