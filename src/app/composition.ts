@@ -9,6 +9,7 @@ import { createCurrentResult, type CurrentResult } from '../services/currentResu
 import type { AppContext } from '../composables/appContext';
 import { createAppRouter, createRouterNavigation } from './routerNavigation';
 import { SCREEN_LOADERS } from './routes';
+import { MENU_ITEMS } from '../screens/screenTable';
 import { getDefaultLang } from './defaultLang';
 
 /**
@@ -65,6 +66,7 @@ export function createAppContext(platform: Platform, settings: Settings, router:
     orvantoData,
     currentResult,
     navigation,
+    menuItems: MENU_ITEMS,
     log,
     getDefaultLang,
   };
