@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { isPhone, PHONE, registerAccount, SIZES, tableText, type WindowSize } from './harness';
+import type { Page, Route } from 'playwright-core';
+import { isPhone, PHONE, registerAccount, SIZES, TABLET, tableText, type WindowSize } from './harness';
 import {
   button,
   chooseMenuEntry,
@@ -227,6 +227,46 @@ describe('one step back', () => {
     await button(fresh, 'Nav').click();
     await shown(heading(fresh, 'Results'));
     expect(location(fresh)).toBe('/results?from=calculate');
+  });
+});
+
+describe('a location taken while the app starts', () => {
+  /** Holds the first request matching `pattern` until `release`; `asked` settles when it is made. */
+  async function holdRequest(page: Page, pattern: RegExp) {
+    let held: Route | undefined;
+    let seen = () => {};
+    const asked = new Promise<void>((resolve) => (seen = resolve));
+    await page.route(pattern, (route) => {
+      if (held) return route.continue();
+      held = route;
+      seen();
+    });
+    return { asked, release: () => held!.continue() };
+  }
+  const moveTo = (page: Page, hash: string) =>
+    page.evaluate((to) => {
+      window.location.hash = to;
+    }, hash);
+
+  it("is followed when it comes during the router's first navigation", async () => {
+    // A Spanish device reads its table after the app has chosen its first screen and before the
+    // router starts; the about screen's code, not on the first calculate screen, arrives only
+    // during the router's first navigation.
+    const { page } = await suite.open(TABLET, { locale: 'es-ES' });
+    const table = await holdRequest(page, /\/language\/es\.json$/);
+    const aboutCode = await holdRequest(page, /\/assets\/AboutView-[^/]*\.js$/);
+    await page.goto(suite.app.url, { waitUntil: 'commit' });
+    await table.asked;
+    await moveTo(page, '#/about');
+    await table.release();
+    await aboutCode.asked;
+    await moveTo(page, '#/login');
+    await aboutCode.release();
+    // Whichever screen the app draws first, in whichever language it draws it.
+    const password = page.locator('input[type="password"]');
+    await shown(password.or(heading(page, '¿Quiénes somos?')).or(heading(page, 'About')));
+    expect(location(page)).toBe('/login');
+    expect(await password.isVisible()).toBe(true);
   });
 });
 
