@@ -37,6 +37,13 @@ async function closeDrawer(page: Page, size: WindowSize): Promise<void> {
   await gone(menu(page));
 }
 
+async function toResults(page: Page): Promise<void> {
+  await chooseSite(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'loam' });
+  await button(page, 'next').click();
+  await button(page, 'calculate').click();
+  await shown(heading(page, 'Results'));
+}
+
 describe.each(SIZES)('the menu on a $name', ({ name, size }) => {
   it('offers Calculate, Contact Us, About, Register and Login while signed out', async () => {
     const { page } = await suite.open(size);
@@ -183,13 +190,6 @@ describe.each(SIZES)('the information screens on a $name', ({ name, size }) => {
 });
 
 describe('one step back', () => {
-  async function toResults(page: Page): Promise<void> {
-    await chooseSite(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'loam' });
-    await button(page, 'next').click();
-    await button(page, 'calculate').click();
-    await shown(heading(page, 'Results'));
-  }
-
   it('a double tap on Back goes one step, not two', async () => {
     const { page } = await suite.open(PHONE, { touch: true });
     await openApp(page, suite.app, '/about');
@@ -267,6 +267,37 @@ describe('a location taken while the app starts', () => {
     await shown(password.or(heading(page, '¿Quiénes somos?')).or(heading(page, 'About')));
     expect(location(page)).toBe('/login');
     expect(await password.isVisible()).toBe(true);
+  });
+
+  it("opens the signed-in user's results, reached while the stored sign-in state is still being read", async () => {
+    const { context, page } = await suite.open(TABLET);
+    await signIn(page, suite.app, await registerAccount(suite.app));
+    await toResults(page);
+    // In a new tab, reading the stored credentials waits until the test lets it go on.
+    await context.addInitScript({
+      content: `(() => {
+        const subtle = crypto.subtle;
+        const decrypt = subtle.decrypt.bind(subtle);
+        let letGo;
+        const held = new Promise((resolve) => (letGo = resolve));
+        let asked;
+        window.credentialsAsked = new Promise((resolve) => (asked = resolve));
+        window.letCredentialsGo = () => letGo();
+        subtle.decrypt = (...args) => {
+          asked();
+          return held.then(() => decrypt(...args));
+        };
+      })();`,
+    });
+    const tab = await context.newPage();
+    await openApp(tab, suite.app);
+    await tab.evaluate(() => (window as unknown as { credentialsAsked: Promise<void> }).credentialsAsked);
+    // The calculate screen is drawn without the sign-in state; the address moves on from it.
+    await shown(heading(tab, 'Dripline Placement'));
+    await moveTo(tab, '#/results?from=calculate');
+    await tab.evaluate(() => (window as unknown as { letCredentialsGo: () => void }).letCredentialsGo());
+    await shown(heading(tab, 'Results'));
+    expect(location(tab)).toBe('/results?from=calculate');
   });
 });
 

@@ -55,6 +55,9 @@ export async function startOrvantoApp(options: OrvantoAppOptions): Promise<void>
     .catch((error: unknown) => platform.log.log('Sign-in state unavailable:', error));
   let signInStateRead = false;
   void signInState.then(() => (signInStateRead = true));
+  // Every screen but the calculate one asks whether the user is signed in as it is made (the results
+  // guard before it): one reached while the stored state is still being read waits for it.
+  router.beforeEach((to) => (to.name === 'calculate' || signInStateRead ? true : signInState.then(() => true)));
   const firstScreen = startFirstScreen(
     router,
     { orvantoData: context.orvantoData, store: platform.persistent, log: platform.log },
