@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { isPhone, PHONE, registerAccount, SIZES, tableText, type WindowSize } from './harness';
+import type { Page, Route } from 'playwright-core';
+import { isPhone, PHONE, registerAccount, SIZES, TABLET, tableText, type WindowSize } from './harness';
 import {
   button,
   chooseMenuEntry,
@@ -35,6 +35,13 @@ async function closeDrawer(page: Page, size: WindowSize): Promise<void> {
   if (!isPhone(size)) return;
   await menu(page).getByRole('button', { name: 'Close', exact: true }).click();
   await gone(menu(page));
+}
+
+async function toResults(page: Page): Promise<void> {
+  await chooseSite(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'loam' });
+  await button(page, 'next').click();
+  await button(page, 'calculate').click();
+  await shown(heading(page, 'Results'));
 }
 
 describe.each(SIZES)('the menu on a $name', ({ name, size }) => {
@@ -183,13 +190,6 @@ describe.each(SIZES)('the information screens on a $name', ({ name, size }) => {
 });
 
 describe('one step back', () => {
-  async function toResults(page: Page): Promise<void> {
-    await chooseSite(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'loam' });
-    await button(page, 'next').click();
-    await button(page, 'calculate').click();
-    await shown(heading(page, 'Results'));
-  }
-
   it('a double tap on Back goes one step, not two', async () => {
     const { page } = await suite.open(PHONE, { touch: true });
     await openApp(page, suite.app, '/about');
@@ -227,6 +227,77 @@ describe('one step back', () => {
     await button(fresh, 'Nav').click();
     await shown(heading(fresh, 'Results'));
     expect(location(fresh)).toBe('/results?from=calculate');
+  });
+});
+
+describe('a location taken while the app starts', () => {
+  /** Holds the first request matching `pattern` until `release`; `asked` settles when it is made. */
+  async function holdRequest(page: Page, pattern: RegExp) {
+    let held: Route | undefined;
+    let seen = () => {};
+    const asked = new Promise<void>((resolve) => (seen = resolve));
+    await page.route(pattern, (route) => {
+      if (held) return route.continue();
+      held = route;
+      seen();
+    });
+    return { asked, release: () => held!.continue() };
+  }
+  const moveTo = (page: Page, hash: string) =>
+    page.evaluate((to) => {
+      window.location.hash = to;
+    }, hash);
+
+  it("is followed when it comes during the router's first navigation", async () => {
+    // A Spanish device reads its table after the app has chosen its first screen and before the
+    // router starts; the about screen's code, not on the first calculate screen, arrives only
+    // during the router's first navigation.
+    const { page } = await suite.open(TABLET, { locale: 'es-ES' });
+    const table = await holdRequest(page, /\/language\/es\.json$/);
+    const aboutCode = await holdRequest(page, /\/assets\/AboutView-[^/]*\.js$/);
+    await page.goto(suite.app.url, { waitUntil: 'commit' });
+    await table.asked;
+    await moveTo(page, '#/about');
+    await table.release();
+    await aboutCode.asked;
+    await moveTo(page, '#/login');
+    await aboutCode.release();
+    // Whichever screen the app draws first, in whichever language it draws it.
+    const password = page.locator('input[type="password"]');
+    await shown(password.or(heading(page, '¿Quiénes somos?')).or(heading(page, 'About')));
+    expect(location(page)).toBe('/login');
+    expect(await password.isVisible()).toBe(true);
+  });
+
+  it("opens the signed-in user's results, reached while the stored sign-in state is still being read", async () => {
+    const { context, page } = await suite.open(TABLET);
+    await signIn(page, suite.app, await registerAccount(suite.app));
+    await toResults(page);
+    // In a new tab, reading the stored credentials waits until the test lets it go on.
+    await context.addInitScript({
+      content: `(() => {
+        const subtle = crypto.subtle;
+        const decrypt = subtle.decrypt.bind(subtle);
+        let letGo;
+        const held = new Promise((resolve) => (letGo = resolve));
+        let asked;
+        window.credentialsAsked = new Promise((resolve) => (asked = resolve));
+        window.letCredentialsGo = () => letGo();
+        subtle.decrypt = (...args) => {
+          asked();
+          return held.then(() => decrypt(...args));
+        };
+      })();`,
+    });
+    const tab = await context.newPage();
+    await openApp(tab, suite.app);
+    await tab.evaluate(() => (window as unknown as { credentialsAsked: Promise<void> }).credentialsAsked);
+    // The calculate screen is drawn without the sign-in state; the address moves on from it.
+    await shown(heading(tab, 'Dripline Placement'));
+    await moveTo(tab, '#/results?from=calculate');
+    await tab.evaluate(() => (window as unknown as { letCredentialsGo: () => void }).letCredentialsGo());
+    await shown(heading(tab, 'Results'));
+    expect(location(tab)).toBe('/results?from=calculate');
   });
 });
 

@@ -10,6 +10,7 @@ import { createTableCache } from '../services/tableCache';
 import type { AppContext } from '../composables/appContext';
 import { createAppRouter, createRouterNavigation } from './routerNavigation';
 import { SCREEN_LOADERS } from './routes';
+import { MENU_ITEMS } from '../screens/screenTable';
 import { getDefaultLang } from './defaultLang';
 
 /**
@@ -68,6 +69,7 @@ export function createAppContext(platform: Platform, settings: Settings, router:
     currentResult,
     navigation,
     tableCache,
+    menuItems: MENU_ITEMS,
     log,
     getDefaultLang,
   };

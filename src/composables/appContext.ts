@@ -7,6 +7,7 @@ import type { CurrentResult } from '../services/currentResult';
 import type { OrvantoData } from '../services/orvantoData';
 import type { TableCache, TableCheck } from '../services/tableCache';
 import type { OfflineReadiness } from '../platform/offlineReadiness';
+import type { MenuItem } from '../components/navigation/navigationCtrl';
 
 /** What every screen reaches: the platform, the settings and the services that outlive screens. */
 export interface AppContext {
@@ -20,6 +21,8 @@ export interface AppContext {
   navigation: Navigation;
   /** The product tables on the device, refreshed when the data version changes. */
   tableCache: TableCache;
+  /** The menu's items, from the screens' table. */
+  menuItems: readonly MenuItem[];
   log: Log;
   /** The language code a screen applies when it is made: "en" until the device answers. */
   getDefaultLang: () => string;
