@@ -20,6 +20,11 @@ const NO_VUE_OR_APP = {
   regex: '^(vue|@ionic/vue|vue-router)$|(^|/)app(/|$)',
   message: 'Controllers are plain TypeScript: no Vue, no Ionic, no src/app; they receive what they need.',
 };
+const NO_SCREENS = {
+  regex: '(^|/)screens(/|$)',
+  message:
+    'Components sit below the screens: a screen imports its components, never the reverse; what a component needs of the screens the app hands it.',
+};
 const NO_APP = {
   regex: '(^|/)app(/|$)',
   message:
@@ -67,6 +72,8 @@ export default defineConfigWithVueTs(
   layer(['src/platform/**/*.ts', 'src/i18n/**/*.ts'], NOT_SERVER, ONLY_PLATFORM_LEVEL),
   layer(['src/calculation/**/*.ts'], NOT_SERVER, ONLY_CALCULATION_AND_SHARED),
   layer(['src/services/**/*.ts'], NOT_SERVER, NO_SCREENS_OR_APP),
+  layer(['src/components/**'], NOT_SERVER, NO_APP, NO_SCREENS),
   layer(['src/**/*Ctrl.ts'], NOT_SERVER, NO_VUE_OR_APP),
+  layer(['src/components/**/*Ctrl.ts'], NOT_SERVER, NO_VUE_OR_APP, NO_SCREENS),
   layer(['server/**/*.ts'], ONLY_SHARED_FROM_SRC),
 );

@@ -11,7 +11,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', SERVER_TESTS, 'bench/**/*.test.ts'],
+          include: ['src/**/*.test.ts', SERVER_TESTS, 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
           // The PostgreSQL store's own suites need the server the postgres project starts.
           exclude: ['server/store/postgres*.test.ts'],
         },

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DEFAULT_CONNECTION_LIMITS, startServer } from '../server/serve';
+import { writeFigures } from './figures';
 import { writeResult } from './results';
 import { startTarget } from './serverSuite';
 import { formatMachine, describeMachine } from './web/machine';
@@ -187,5 +188,10 @@ export async function runAbuseSuite(filter?: string): Promise<void> {
   const crowd = wants('idle crowd') ? await measureIdleCrowd() : undefined;
   if (!timing && !crowd) return;
   writeResult('abuse', { timing, crowd });
-  console.log(`${formatAbuse(timing, crowd)}\n`);
+  const text = formatAbuse(timing, crowd);
+  console.log(`${text}\n`);
+  if (timing && crowd) {
+    // The last line names the machine, which the section's head already does.
+    writeFigures('abuse', 'The server under abuse', ['```text', ...text.split('\n').slice(0, -1), '```'].join('\n'));
+  }
 }

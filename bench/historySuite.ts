@@ -8,7 +8,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { projectRecord } from '../test/support/fixtures';
 import { chromiumFlags, findChromium } from '../scripts/chromium';
-import { formatSuite, type SuiteResult } from './harness';
+import { writeFigures } from './figures';
+import { formatSuite, suiteMarkdown, type SuiteResult } from './harness';
 import { writeResult } from './results';
 import { ROOT } from './web/builds';
 import { serveBuild, type ServedBuild } from './web/serving';
@@ -136,6 +137,10 @@ export async function runHistorySuite(filter?: string): Promise<void> {
     const result = await measure(served, browser, cases);
     console.log(formatSuite(result));
     console.log(`(written to ${relative(ROOT, writeResult('history', result))})\n`);
+    if (cases.length === CASES.length) {
+      const path = writeFigures('history', 'History screen', suiteMarkdown(result));
+      console.log(`(written to ${relative(ROOT, path)})\n`);
+    }
   } finally {
     await browser.close();
     await served.stop();

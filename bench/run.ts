@@ -1,38 +1,34 @@
-// Runs every benchmark suite and prints a table per suite: `npm run bench [-- name-filter]`.
+// Runs every benchmark and prints its figures: `npm run bench [-- name-filter]`. A part run whole
+// also writes its section of bench/FIGURES.md.
 
+import { relative } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { runAbuseSuite } from './abuseSuite';
-import { calculationSuite } from './calculationSuite';
-import { layoutSuite } from './layoutSuite';
+import { casePattern, runCoreBenches } from './core';
+import { FIGURES_PATH, writeFigures } from './figures';
 import { runHistorySuite } from './historySuite';
-import { formatSuite, runSuite, type SuiteResult } from './harness';
-import { writeResult } from './results';
+import { formatSuite, suiteMarkdown } from './harness';
 import { runServerBench } from './serverSuite';
 import { runBrowserBenches } from './web/run';
-
-type CaseFilter = ((caseName: string) => boolean) | undefined;
-
-// New suites go here.
-const SUITES: ((only: CaseFilter) => SuiteResult)[] = [
-  (only) => runSuite(calculationSuite, only),
-  (only) => runSuite(layoutSuite, only),
-];
+import { ROOT } from './web/builds';
 
 const filter = process.argv[2];
-const only: CaseFilter = filter ? (name) => name.toLowerCase().includes(filter.toLowerCase()) : undefined;
 
 const started = performance.now();
-const suiteResults: SuiteResult[] = [];
-for (const suite of SUITES) {
-  const result = suite(only);
-  if (result.rows.length > 0) {
-    console.log(`${formatSuite(result)}\n`);
-    suiteResults.push(result);
+const core = await runCoreBenches(filter);
+if (core.length > 0) {
+  console.log(`\n${core.map(formatSuite).join('\n\n')}\n`);
+  if (casePattern(filter) === undefined) {
+    const unit =
+      'Median ms per call from `vitest bench` (each call timed on its own, so calls under a microsecond carry some of the timer’s cost).';
+    const path = writeFigures('calculation', 'Calculation core', [unit, ...core.map(suiteMarkdown)].join('\n\n'));
+    console.log(`(written to ${relative(ROOT, path)})\n`);
   }
 }
-if (suiteResults.length > 0) writeResult('calculation', { unit: 'ms per call, median', suites: suiteResults });
 await runBrowserBenches(filter);
 await runHistorySuite(filter);
 if (!filter || 'server'.includes(filter.toLowerCase())) console.log(`${await runServerBench()}\n`);
 await runAbuseSuite(filter);
-console.log(`Node ${process.version}, ${((performance.now() - started) / 1000).toFixed(1)} s in all.`);
+console.log(
+  `Node ${process.version}, ${((performance.now() - started) / 1000).toFixed(1)} s in all; figures in ${relative(ROOT, FIGURES_PATH)}.`,
+);

@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { threadPoolSize } from '../server/threadPool';
+import { writeFigures } from './figures';
 import { writeResult } from './results';
 import { describeMachine, formatMachine } from './web/machine';
 
@@ -119,7 +120,9 @@ export async function runServerBench(): Promise<string> {
       signedInToVersion: rate('GET /data/Project (signed in)') / rate('GET /data/User/Version'),
     };
     const path = writeResult('server', result);
-    return `${formatServerBench(result)}\n(written to ${relative(ROOT, path)})`;
+    const text = formatServerBench(result);
+    const figures = writeFigures('server', 'Server', text.split('\n').slice(0, -1).join('\n'));
+    return `${text}\n(written to ${relative(ROOT, path)} and ${relative(ROOT, figures)})`;
   } finally {
     app.child.kill('SIGTERM');
     bare.child.kill('SIGTERM');
@@ -141,8 +144,8 @@ export function formatServerBench(result: ServerBenchResult): string {
         `| ${route.name} | ${Math.round(route.requestsPerSecond).toLocaleString('en-US')} | ${route.ratioToBare.toFixed(2)} | ${route.rounds.map((rate) => rate.toLocaleString('en-US')).join(', ')} | ${route.failures} |`,
     ),
     '',
-    `version route / bare Hono: ${goal(result.versionToBare, 0.5)}`,
-    `signed-in project list / version route: ${goal(result.signedInToVersion, 0.5)}`,
+    `- version route / bare Hono: ${goal(result.versionToBare, 0.5)}`,
+    `- signed-in project list / version route: ${goal(result.signedInToVersion, 0.5)}`,
     `Machine: ${formatMachine(describeMachine())}; the servers' thread pool ${settings.threadPool}, load from ${settings.loadWorkers} threads`,
   ];
   return lines.join('\n');

@@ -1,5 +1,6 @@
 // The browser benchmarks: download sizes and start-up, each against the baseline app in bench/baseline.
 import { relative } from 'node:path';
+import { markdownTable, writeFigures } from '../figures';
 import { writeResult } from '../results';
 import { buildBoth, ROOT } from './builds';
 import { measureDownloads, OFF_FIRST_SCREEN, SIZE_BUDGET, type Bytes, type Downloads } from './downloads';
@@ -59,13 +60,14 @@ export const GOALS = {
 
 const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
+const GOAL_HEADER = ['figure', 'app', 'baseline', 'ratio', 'goal', ''];
+
 /** Every figure of this run beside its goal, app and baseline from the same run. */
-export function formatGoals(
+export function goalRows(
   downloads: Downloads | undefined,
   startup: StartupResult | undefined,
   slow: SlowLinkResult | undefined,
-  load: string,
-): string {
+): string[][] {
   const rows: string[][] = [];
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   if (downloads) {
@@ -120,10 +122,13 @@ export function formatGoals(
       met(shownEveryRun && (ready?.median ?? Infinity) <= GOALS.readyOfflineMs),
     ]);
   }
-  return [
-    `Against the goals (app and baseline measured in this run; ${load}):`,
-    formatTable(['figure', 'app', 'baseline', 'ratio', 'goal', ''], rows),
-  ].join('\n');
+  return rows;
+}
+
+export function formatGoals(rows: string[][], load: string): string {
+  return [`Against the goals (app and baseline measured in this run; ${load}):`, formatTable(GOAL_HEADER, rows)].join(
+    '\n',
+  );
 }
 
 /**
@@ -144,10 +149,16 @@ export async function runBrowserBenches(filter?: string): Promise<void> {
   let startupResult: StartupResult | undefined;
   let slowResult: SlowLinkResult | undefined;
   const loads: string[] = [];
+  // What the figures file keeps besides the goals' table: everything printed, as printed.
+  const printed: string[] = [];
+  const print = (text: string) => {
+    console.log(text);
+    printed.push(text.trim());
+  };
   try {
     if (sizes) {
       downloads = await measureDownloads(builds);
-      console.log(formatDownloads(downloads));
+      print(formatDownloads(downloads));
       written(writeResult('download', downloads));
     }
     if (startup) {
@@ -158,9 +169,9 @@ export async function runBrowserBenches(filter?: string): Promise<void> {
           console.log(line),
         );
         loads.push(`to ${loadAt()}`);
-        console.log(`\n${formatStartup(startupResult)}`);
+        print(`\n${formatStartup(startupResult)}`);
         written(writeResult('startup', startupResult));
-        console.log(formatRequests(startupResult));
+        print(formatRequests(startupResult));
         written(writeResult('requests', { expected: { firstVisit: 7, secondVisit: 1 }, ...startupResult.requests }));
       } finally {
         await served.app.stop();
@@ -173,12 +184,21 @@ export async function runBrowserBenches(filter?: string): Promise<void> {
         console.log(line),
       );
       loads.push(`to ${loadAt()}`);
-      console.log(`\n${formatSlowLink(slowResult)}`);
+      print(`\n${formatSlowLink(slowResult)}`);
       written(writeResult('slowLink', slowResult));
     }
     if (downloads || startupResult || slowResult) {
       const load = `${loads.join(' ') || loadAt()}; other work on the machine makes the times noisy when the load is high`;
-      console.log(`${formatGoals(downloads, startupResult, slowResult, load)}\n`);
+      const rows = goalRows(downloads, startupResult, slowResult);
+      console.log(`${formatGoals(rows, load)}\n`);
+      if (sizes && startup && slowLink) {
+        const body = [
+          `Against the goals, app and baseline measured in this run (${load}):`,
+          markdownTable(GOAL_HEADER, rows),
+          ['```text', ...printed.flatMap((text) => [text, '']).slice(0, -1), '```'].join('\n'),
+        ].join('\n\n');
+        written(writeFigures('browser', 'The app against the baseline in Chromium', body));
+      }
     }
   } finally {
     builds.remove();

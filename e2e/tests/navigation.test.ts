@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { isPhone, registerAccount, tableText, type WindowSize } from '../harness';
 import { expect, test } from '../support/fixtures';
 import {
@@ -263,6 +263,83 @@ test.describe('one step back', () => {
       expect(location(fresh)).toBe('/results?from=calculate');
     });
   }
+});
+
+test.describe('a location taken while the app starts', { tag: '@tablet' }, () => {
+  /** Holds the first request matching `pattern` until `release`; `asked` settles when it is made. */
+  async function holdRequest(page: Page, pattern: RegExp) {
+    let held: Route | undefined;
+    let seen = () => {};
+    const asked = new Promise<void>((resolve) => (seen = resolve));
+    await page.route(pattern, (route) => {
+      if (held) return route.continue();
+      held = route;
+      seen();
+    });
+    return { asked, release: () => held!.continue() };
+  }
+  const moveTo = (page: Page, hash: string) =>
+    page.evaluate((to) => {
+      window.location.hash = to;
+    }, hash);
+
+  test.describe('on a Spanish device', () => {
+    test.use({ locale: 'es-ES' });
+
+    test("is followed when it comes during the router's first navigation", async ({ page, app }) => {
+      // A Spanish device reads its table after the app has chosen its first screen and before the
+      // router starts; the about screen's code, not on the first calculate screen, arrives only
+      // during the router's first navigation.
+      const table = await holdRequest(page, /\/language\/es\.json$/);
+      const aboutCode = await holdRequest(page, /\/assets\/AboutView-[^/]*\.js$/);
+      await page.goto(app.url, { waitUntil: 'commit' });
+      await table.asked;
+      await moveTo(page, '#/about');
+      await table.release();
+      await aboutCode.asked;
+      await moveTo(page, '#/login');
+      await aboutCode.release();
+      // Whichever screen the app draws first, in whichever language it draws it.
+      const password = page.locator('input[type="password"]');
+      await expect(password.or(heading(page, '¿Quiénes somos?')).or(heading(page, 'About')).first()).toBeVisible();
+      expect(location(page)).toBe('/login');
+      expect(await password.isVisible()).toBe(true);
+    });
+  });
+
+  test("opens the signed-in user's results, reached while the stored sign-in state is still being read", async ({
+    context,
+    page,
+    app,
+  }) => {
+    await signIn(page, app, await registerAccount(app));
+    await toResults(page);
+    // In a new tab, reading the stored credentials waits until the test lets it go on.
+    await context.addInitScript({
+      content: `(() => {
+        const subtle = crypto.subtle;
+        const decrypt = subtle.decrypt.bind(subtle);
+        let letGo;
+        const held = new Promise((resolve) => (letGo = resolve));
+        let asked;
+        window.credentialsAsked = new Promise((resolve) => (asked = resolve));
+        window.letCredentialsGo = () => letGo();
+        subtle.decrypt = (...args) => {
+          asked();
+          return held.then(() => decrypt(...args));
+        };
+      })();`,
+    });
+    const tab = await context.newPage();
+    await openApp(tab, app);
+    await tab.evaluate(() => (window as unknown as { credentialsAsked: Promise<void> }).credentialsAsked);
+    // The calculate screen is drawn without the sign-in state; the address moves on from it.
+    await expect(heading(tab, 'Dripline Placement').first()).toBeVisible();
+    await moveTo(tab, '#/results?from=calculate');
+    await tab.evaluate(() => (window as unknown as { letCredentialsGo: () => void }).letCredentialsGo());
+    await expect(heading(tab, 'Results').first()).toBeVisible();
+    expect(location(tab)).toBe('/results?from=calculate');
+  });
 });
 
 test.describe('a new screen', () => {

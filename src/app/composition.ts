@@ -6,9 +6,11 @@ import { createWebClient } from '../services/webClient';
 import { createAuthentication } from '../services/authentication';
 import { createOrvantoData } from '../services/orvantoData';
 import { createCurrentResult, type CurrentResult } from '../services/currentResult';
+import { createTableCache } from '../services/tableCache';
 import type { AppContext } from '../composables/appContext';
 import { createAppRouter, createRouterNavigation } from './routerNavigation';
 import { SCREEN_LOADERS } from './routes';
+import { MENU_ITEMS } from '../screens/screenTable';
 import { getDefaultLang } from './defaultLang';
 
 /**
@@ -57,6 +59,7 @@ export function createAppContext(platform: Platform, settings: Settings, router:
     log,
   });
   const navigation = createRouterNavigation(router, { log: (line) => log.log(line) });
+  const tableCache = createTableCache({ orvantoData, store: platform.persistent, log });
   return {
     platform,
     settings,
@@ -65,6 +68,8 @@ export function createAppContext(platform: Platform, settings: Settings, router:
     orvantoData,
     currentResult,
     navigation,
+    tableCache,
+    menuItems: MENU_ITEMS,
     log,
     getDefaultLang,
   };

@@ -19,6 +19,7 @@ import { APP_CONTEXT, type AppContext } from '../composables/appContext';
 import { createAppContext, createDefaultRouter } from './composition';
 import { createScreenKey, SCREEN_KEY } from '../composables/screenKey';
 import { startFirstScreen } from './firstScreen';
+import { startRouter } from './routerStart';
 import { createNavigationShell, NAVIGATION_SHELL } from '../components/navigation/shell';
 import { getDefaultLang } from './defaultLang';
 import { registerViewTracking } from './viewTracking';
@@ -54,6 +55,9 @@ export async function startOrvantoApp(options: OrvantoAppOptions): Promise<void>
     .catch((error: unknown) => platform.log.log('Sign-in state unavailable:', error));
   let signInStateRead = false;
   void signInState.then(() => (signInStateRead = true));
+  // Every screen but the calculate one asks whether the user is signed in as it is made (the results
+  // guard before it): one reached while the stored state is still being read waits for it.
+  router.beforeEach((to) => (to.name === 'calculate' || signInStateRead ? true : signInState.then(() => true)));
   const firstScreen = startFirstScreen(
     router,
     { orvantoData: context.orvantoData, store: platform.persistent, log: platform.log },
@@ -93,8 +97,7 @@ export async function startOrvantoApp(options: OrvantoAppOptions): Promise<void>
   // The device's language is known by now: its table is read before the first screen applies it,
   // so that the screen is drawn in it at once.
   await context.translator.readAhead(getDefaultLang());
-  app.use(router);
-  await router.isReady();
+  await startRouter(router, () => app.use(router));
   await firstScreen.tablesWithin(FIRST_SCREEN_TABLE_WAIT_MS);
   app.mount(options.mountTarget);
   removeFirstPaint(document);

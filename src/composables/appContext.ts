@@ -5,8 +5,9 @@ import type { Translator } from '../i18n/translator';
 import type { Authentication } from '../services/authentication';
 import type { CurrentResult } from '../services/currentResult';
 import type { OrvantoData } from '../services/orvantoData';
-import type { TableCheck } from '../services/tableCache';
+import type { TableCache, TableCheck } from '../services/tableCache';
 import type { OfflineReadiness } from '../platform/offlineReadiness';
+import type { MenuItem } from '../components/navigation/navigationCtrl';
 
 /** What every screen reaches: the platform, the settings and the services that outlive screens. */
 export interface AppContext {
@@ -18,6 +19,10 @@ export interface AppContext {
   /** The result the results screen shows, and whose it is. */
   currentResult: CurrentResult;
   navigation: Navigation;
+  /** The product tables on the device, refreshed when the data version changes. */
+  tableCache: TableCache;
+  /** The menu's items, from the screens' table. */
+  menuItems: readonly MenuItem[];
   log: Log;
   /** The language code a screen applies when it is made: "en" until the device answers. */
   getDefaultLang: () => string;

@@ -6,7 +6,7 @@ import robotoRegular from 'pdfmake/fonts/Roboto/Roboto-Regular.ttf?inline';
 import robotoMedium from 'pdfmake/fonts/Roboto/Roboto-Medium.ttf?inline';
 import type { Content, StyleDictionary } from 'pdfmake/interfaces';
 import type { PdfGeneratorOptions } from './types';
-import { PDF_NEW_PAGE_CLASS, type RenderedPdf } from './pdfGenerator';
+import { PDF_NEW_PAGE_CLASS, type RenderedPdf } from './pdfTypes';
 
 const base64Of = (dataUrl: string): string => dataUrl.slice(dataUrl.indexOf(',') + 1);
 

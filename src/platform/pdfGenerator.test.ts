@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createPdfGenerator, isInstalledWebApp, type RenderedPdf } from './pdfGenerator';
+import { createPdfGenerator, isInstalledWebApp } from './pdfGenerator';
+import type { RenderedPdf } from './pdfTypes';
 import { createNativeFileSharer, createNativePdfSharer } from './pdfShare.native';
 import { createWebFileSharer, createWebPdfSharer } from './pdfShare.browser';
 import type { PdfGeneratorOptions, SharedFile } from './types';

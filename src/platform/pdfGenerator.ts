@@ -1,14 +1,7 @@
 // The HTML-to-PDF generator: the document is made here, then handed to the share step of the platform.
 import type { Content, StyleDictionary } from 'pdfmake/interfaces';
 import type { PdfGenerator, PdfGeneratorOptions, SharedFile } from './types';
-
-export interface RenderedPdf {
-  blob(): Promise<Blob>;
-  base64(): Promise<string>;
-}
-
-/** A block of the HTML document with this class starts a new page of the PDF. */
-export const PDF_NEW_PAGE_CLASS = 'pdf-new-page';
+import type { RenderedPdf } from './pdfTypes';
 
 export type PdfRenderer = (html: string, options: PdfGeneratorOptions) => Promise<RenderedPdf>;
 

@@ -1,10 +1,8 @@
 import type { RouteComponent } from 'vue-router';
+import type { MenuItem } from '../components/navigation/navigationCtrl';
 import { SCREEN_PATHS } from './screenPaths';
 
 export type ScreenLoader = () => Promise<RouteComponent | { default: RouteComponent }>;
-
-/** Who sees a screen's item in the menu. */
-export type MenuAudience = 'everyone' | 'signedIn' | 'signedOut';
 
 export interface ScreenEntry {
   readonly name: string;
@@ -12,8 +10,8 @@ export interface ScreenEntry {
   readonly path: string;
   /** Each screen loads when it is first shown, so the first screen ships only what it needs. */
   readonly load: ScreenLoader;
-  /** The screen's menu item: its title's translation key, the address it follows, who sees it. */
-  readonly menu?: { readonly title: string; readonly address: string; readonly audience: MenuAudience };
+  /** The screen's menu item. */
+  readonly menu?: MenuItem;
 }
 
 /** Every screen of the app, its menu items in the order the menu lists them. */
@@ -59,3 +57,8 @@ export const SCREEN_TABLE = [
 ] as const satisfies readonly ScreenEntry[];
 
 export type ScreenName = (typeof SCREEN_TABLE)[number]['name'];
+
+/** The menu's items in the order it lists them; the app hands them to the navigation element. */
+export const MENU_ITEMS: readonly MenuItem[] = SCREEN_TABLE.flatMap((screen) =>
+  'menu' in screen ? [screen.menu] : [],
+);

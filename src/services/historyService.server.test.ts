@@ -170,10 +170,8 @@ describe('saving a result', () => {
 describe('opening the history', () => {
   it('with nothing waiting asks for the list at once and shows it newest first', async () => {
     const { device } = await signedInDevice();
-    for (const name of ['one', 'two', 'three']) {
-      await savedAtService(device, name);
-      await new Promise((resolve) => setTimeout(resolve, 3));
-    }
+    // One after the other: the stand-in's clock never gives two saves the same millisecond.
+    for (const name of ['one', 'two', 'three']) await savedAtService(device, name);
     device.history.setHistory([]);
     const from = device.net.sent.length;
     const opening = await device.history.openHistory();

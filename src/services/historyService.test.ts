@@ -4,7 +4,7 @@ import { projectRecord } from '../../test/support/fixtures';
 import { createMemoryStore } from '../shared/storedJson';
 import { createTabLocalLocks } from '../platform/tabs';
 import { createFakeEntryStore } from '../../test/support/platform';
-import { createHistoryService, HISTORY_MATCH_FIELDS, isWaiting, newestFirst } from './historyService';
+import { asSent, createHistoryService, HISTORY_MATCH_FIELDS, isWaiting, newestFirst } from './historyService';
 
 function service(stored: Record<string, string> = {}) {
   const store = createMemoryStore(stored);
@@ -114,5 +114,34 @@ describe('historyService: what waits and in which order the list stands', () => 
       'unreadable-1',
       'missing',
     ]);
+  });
+});
+
+describe('asSent: the record as a save sends it', () => {
+  const choice = Object.freeze({ text: 'High Flow: 11 to 35 GPM', range: Object.freeze([11, 35]) });
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'its key kept, the choice as its text, the device fields gone',
+      { clientRef: 'k', selectApplication: choice, saveLater: true, ownerEmail: 'ana@example.test' },
+      { clientRef: 'k', selectApplication: 'High Flow: 11 to 35 GPM' },
+    ],
+    [
+      'a key made for a record without one',
+      { selectApplication: 'text' },
+      { selectApplication: 'text', clientRef: 'new' },
+    ],
+    ['a key made in place of an empty one', { clientRef: '' }, { clientRef: 'new' }],
+    [
+      'a flag on a record the service holds goes too',
+      { clientRef: 'k', projID: 3, saveLater: true },
+      { clientRef: 'k', projID: 3 },
+    ],
+  ])('%s', (_case, record, sent) => {
+    const given = Object.freeze({ ...record });
+    const made = asSent(given as never, () => 'new');
+    expect(made).toEqual(sent);
+    // Sent twice, it is the same calculation under the same key.
+    expect(asSent(made, () => 'newer')).toEqual(sent);
+    expect(given).toEqual(record);
   });
 });

@@ -83,12 +83,26 @@ export interface OrvantoDataDeps {
   log: Log;
 }
 
-/** The application choice's text in place of the choice, as the data service takes it. */
+/** The choice's text when it holds an application choice; undefined when it holds anything else. */
+function choiceText(choice: unknown): string | undefined {
+  return typeof choice === 'object' && choice !== null && typeof (choice as { text?: unknown }).text === 'string'
+    ? (choice as { text: string }).text
+    : undefined;
+}
+
+/** The record as the data service takes it, as a new record: the application choice's text in place of the choice. */
+export function withApplicationText(record: ProjectRecord): ProjectRecord {
+  const text = choiceText(record.selectApplication);
+  return text === undefined ? { ...record } : { ...record, selectApplication: text };
+}
+
+/**
+ * The application choice's text in place of the choice, in the record itself: a record that has
+ * been sent holds the text from then on. Only the request itself does this to its caller's record.
+ */
 export function applicationChoiceToText(record: ProjectRecord): void {
-  const choice: unknown = record.selectApplication;
-  if (typeof choice === 'object' && choice !== null && typeof (choice as { text?: unknown }).text === 'string') {
-    record.selectApplication = (choice as { text: string }).text;
-  }
+  const text = choiceText(record.selectApplication);
+  if (text !== undefined) record.selectApplication = text;
 }
 
 export function createOrvantoData(deps: OrvantoDataDeps): OrvantoData {

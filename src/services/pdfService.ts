@@ -1,7 +1,7 @@
 // The PDF of a result: the HTML document handed to the platform's HTML-to-PDF generator, and the call.
 import type { AnalyticsTracker, PdfGenerator, PdfGeneratorOptions } from '../platform/types';
 import { datedFileName } from '../shared/fileName';
-import { PDF_NEW_PAGE_CLASS } from '../platform/pdfGenerator';
+import { PDF_NEW_PAGE_CLASS } from '../platform/pdfTypes';
 
 export const CATALOG_LINK_TEXT = 'Please download the Orvanto USA Catalog App for more information';
 

@@ -1,12 +1,15 @@
 // The product table set in persistent storage, refreshed when the data service reports a new
 // data version. Hands the tables it ends with to whoever asked; it writes into no screen.
-import type { CoilRow, FilterRow, KitRow, PerfRow, ProductRow, PrvRow } from '../calculation/index';
 import type { KeyValueStore, Log } from '../platform/types';
-import { PRODUCT_TABLES, type ProductTableGetter, type ProductTableKey } from '../shared/productTables';
-import { StorageKeys, TABLE_KEYS, type TableKey } from '../shared/storageKeys';
+import { PRODUCT_TABLES, type ProductTableGetter } from '../shared/productTables';
+import { StorageKeys } from '../shared/storageKeys';
 import { inspectStoredJson, writeStoredJson } from '../shared/storedJson';
 import type { OrvantoData } from './orvantoData';
 import { allOrFirstFailure } from './requestGroup';
+import { createStoredTableSet, type StoredTables, type StoredTexts, type TableAnswers } from './storedTables';
+import { versionDecision, type VersionDecision, type VersionOutcome } from './versionDecision';
+
+export type { StoredTables };
 
 export type TableSource = Pick<OrvantoData, 'getDataVersion' | ProductTableGetter | 'parseProductNames'>;
 
@@ -28,42 +31,6 @@ export interface TableCache {
   areAllTablesStored(): boolean;
   clearAllTables(): void;
 }
-
-/** A version answer is usable when it is one object whose ItemType is a text. */
-export function isDataVersionAnswer(answer: unknown): answer is { ItemType: string; ItemVersion?: unknown } {
-  return (
-    typeof answer === 'object' &&
-    answer !== null &&
-    !Array.isArray(answer) &&
-    typeof (answer as { ItemType?: unknown }).ItemType === 'string'
-  );
-}
-
-function itemVersionOf(record: unknown): unknown {
-  return typeof record === 'object' && record !== null ? (record as { ItemVersion?: unknown }).ItemVersion : undefined;
-}
-
-function sameVersion(a: unknown, b: unknown): boolean {
-  if (typeof a === 'string' && typeof b === 'string') return a === b;
-  return Object.is(a, b) || (a !== undefined && b !== undefined && JSON.stringify(a) === JSON.stringify(b));
-}
-
-/** The seven tables in memory. */
-export interface StoredTables {
-  products: ProductRow[];
-  productNames: string[];
-  productKits: KitRow[];
-  productFilters: FilterRow[];
-  productPRVs: PrvRow[];
-  productPerfs: PerfRow[];
-  productCoilLengths: CoilRow[];
-}
-
-/** The six answers of one fetch, by table. */
-type TableAnswers = Pick<StoredTables, ProductTableKey>;
-
-/** The stored texts of a complete table set, read once each. */
-type StoredTexts = Record<TableKey, string>;
 
 /** One run of the data-version check and the load, independent of any screen. */
 export interface TableCheck {
@@ -88,64 +55,20 @@ interface TableStore {
   clearAllTables(): void;
 }
 
+type KeepReason = Extract<VersionDecision, { action: 'keep' }>['reason'];
+
+const KEPT_SET_LINES: Partial<Record<KeepReason, string>> = {
+  malformed: 'The data version answer is not a version record; using the stored tables',
+  unreadable: 'The stored data version is not readable; using the stored tables',
+};
+
 function createTableStore(deps: TableCacheDeps): TableStore {
   const { orvantoData, store, log } = deps;
-
-  function clearAllTables(): void {
-    for (const key of TABLE_KEYS) {
-      try {
-        store.removeItem(key);
-      } catch {
-        log.log(`Stored table ${key} could not be removed`);
-      }
-    }
-  }
-
-  function areAllTablesStored(): boolean {
-    return TABLE_KEYS.every((key) => {
-      try {
-        return store.getItem(key) !== null;
-      } catch {
-        return false;
-      }
-    });
-  }
-
-  /** The seven stored texts, or undefined when one is missing. */
-  function readStoredTexts(): StoredTexts | undefined {
-    const texts: Partial<StoredTexts> = {};
-    for (const key of TABLE_KEYS) {
-      let text: string | null;
-      try {
-        text = store.getItem(key);
-      } catch {
-        text = null;
-      }
-      if (text === null) return undefined;
-      texts[key] = text;
-    }
-    return texts as StoredTexts;
-  }
-
-  /** The stored tables; undefined when one is not a JSON array. */
-  function parseTables(texts: StoredTexts | undefined): StoredTables | undefined {
-    if (!texts) return undefined;
-    const tables: Partial<Record<TableKey, unknown[]>> = {};
-    for (const key of TABLE_KEYS) {
-      let value: unknown;
-      try {
-        value = JSON.parse(texts[key]) as unknown;
-      } catch {
-        value = undefined;
-      }
-      if (!Array.isArray(value)) {
-        log.log(`Stored table ${key} is not readable; fetching the tables again`);
-        return undefined;
-      }
-      tables[key] = value;
-    }
-    return tables as unknown as StoredTables;
-  }
+  const set = createStoredTableSet({
+    store,
+    log,
+    parseProductNames: (products) => orvantoData.parseProductNames(products),
+  });
 
   /** The six table requests together; undefined when one failed or did not answer with a list. */
   async function requestTables(): Promise<TableAnswers | undefined> {
@@ -161,33 +84,6 @@ function createTableStore(deps: TableCacheDeps): TableStore {
       return undefined;
     }
     return Object.fromEntries(PRODUCT_TABLES.map((table, index) => [table.key, answers[index]])) as TableAnswers;
-  }
-
-  /** Writes a fetched set in place of the stored one; on a refused write no part of it stays. */
-  function writeTables(answers: TableAnswers): StoredTables | undefined {
-    try {
-      clearAllTables();
-      const productNames = orvantoData.parseProductNames(answers.products);
-      const tables: StoredTables = { ...answers, productNames };
-      for (const key of TABLE_KEYS) writeStoredJson(store, key, tables[key]);
-      return tables;
-    } catch {
-      // A half-written set could mix two versions' tables; none is better.
-      clearAllTables();
-      log.log('Product tables not loaded: the tables could not be stored');
-      return undefined;
-    }
-  }
-
-  /** Puts the earlier set back after a refused write; false when that is refused too. */
-  function restore(texts: StoredTexts): boolean {
-    try {
-      for (const key of TABLE_KEYS) store.setItem(key, texts[key]);
-      return true;
-    } catch {
-      clearAllTables();
-      return false;
-    }
   }
 
   function storeVersion(answer: unknown): void {
@@ -208,14 +104,14 @@ function createTableStore(deps: TableCacheDeps): TableStore {
     requested: Promise<TableAnswers | undefined> = requestTables(),
   ): Promise<StoredTables | undefined> {
     const answers = await requested;
-    const written = answers && writeTables(answers);
+    const written = answers && set.write(answers);
     if (written) {
       if (version) storeVersion(version.answer);
       return written;
     }
     // A refused write took the earlier set away with it: put it back.
-    if (version && stored && (!answers || restore(stored))) {
-      const earlier = parseTables(stored);
+    if (version && stored && (!answers || set.restore(stored))) {
+      const earlier = set.parse(stored);
       if (earlier) {
         log.log('Using the stored tables until the new data version can be fetched');
         return earlier;
@@ -228,12 +124,12 @@ function createTableStore(deps: TableCacheDeps): TableStore {
     stored: StoredTexts | undefined,
     requested?: Promise<TableAnswers | undefined>,
   ): Promise<StoredTables | undefined> {
-    return parseTables(stored) ?? fetchTables(undefined, undefined, requested);
+    return set.parse(stored) ?? fetchTables(undefined, undefined, requested);
   }
 
   async function check(): Promise<StoredTables | undefined> {
     // Read before the version request, so that an unchanged version costs these seven reads only.
-    const stored = readStoredTexts();
+    const stored = set.readTexts();
     let asked: Promise<unknown>;
     try {
       asked = orvantoData.getDataVersion(stored ? { timeoutMs: STORED_SET_VERSION_TIMEOUT_MS } : undefined);
@@ -243,28 +139,25 @@ function createTableStore(deps: TableCacheDeps): TableStore {
     // Without a whole stored set the six tables are fetched whatever the version says: asked for
     // beside the version, they come one round trip sooner. Nothing is stored before both are in.
     const requested = stored ? undefined : requestTables();
-    let answer: unknown;
+    let outcome: VersionOutcome;
     try {
-      answer = await asked;
+      outcome = { answered: true, answer: await asked };
     } catch {
-      return load(stored, requested);
+      outcome = { answered: false };
     }
-    if (!isDataVersionAnswer(answer)) {
-      log.log('The data version answer is not a version record; using the stored tables');
-      return load(stored, requested);
-    }
-    const storedVersion = inspectStoredJson(store, StorageKeys.dataVersion);
-    if (storedVersion.state === 'unreadable') {
-      log.log('The stored data version is not readable; using the stored tables');
-      return load(stored, requested);
-    }
-    if (storedVersion.state === 'present' && sameVersion(answer.ItemVersion, itemVersionOf(storedVersion.value))) {
-      return load(stored, requested);
-    }
-    return fetchTables(stored, { answer }, requested);
+    const decision = versionDecision(outcome, () => inspectStoredJson(store, StorageKeys.dataVersion));
+    if (decision.action === 'replace') return fetchTables(stored, { answer: decision.answer }, requested);
+    const line = KEPT_SET_LINES[decision.reason];
+    if (line) log.log(line);
+    return load(stored, requested);
   }
 
-  return { check, load: () => load(readStoredTexts()), areAllTablesStored, clearAllTables };
+  return {
+    check,
+    load: () => load(set.readTexts()),
+    areAllTablesStored: () => set.areAllStored(),
+    clearAllTables: () => set.clear(),
+  };
 }
 
 function tableCheck(done: Promise<StoredTables | undefined>, log: Log): TableCheck {

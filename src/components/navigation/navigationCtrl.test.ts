@@ -4,6 +4,7 @@ import { createTranslator } from '../../i18n/translator';
 import { createMemoryStore } from '../../shared/storedJson';
 import type { Navigation } from '../../platform/types';
 import { createNavigationCtrl, type LinkRecord, type NavigationCtrlDeps } from './navigationCtrl';
+import { MENU_ITEMS } from '../../screens/screenTable';
 import { realTimers } from '../../../test/support/platform';
 import { LANGUAGE_DIR_URL } from '../../../test/support/translator';
 
@@ -26,6 +27,7 @@ function fakeNavigation(location = '/'): Navigation & { followed: string[] } {
 /** Signed out, English, nothing stored: for the cases that bring their own translator. */
 function signedOutDeps(deps: Pick<NavigationCtrlDeps, 'translator'> & Partial<NavigationCtrlDeps>): NavigationCtrlDeps {
   return {
+    menuItems: MENU_ITEMS,
     authentication: { isLoggedIn: () => false, clearCredentials: async () => undefined },
     session: createMemoryStore(),
     timers: realTimers,
@@ -60,6 +62,7 @@ async function makeCtrl(options: { signedIn?: boolean; lang?: string; location?:
   const navigation = fakeNavigation(options.location);
   const menu = { open: vi.fn(), close: vi.fn() };
   const deps: NavigationCtrlDeps = {
+    menuItems: MENU_ITEMS,
     translator,
     authentication,
     session,

@@ -1,5 +1,4 @@
 import type { KeyValueStore, Navigation, Timers } from '../../platform/types';
-import { SCREEN_TABLE, type MenuAudience } from '../../screens/screenTable';
 import { StorageKeys } from '../../shared/storageKeys';
 import { unwrapped, type Wrap } from '../../shared/wrap';
 
@@ -8,20 +7,30 @@ export interface LinkRecord {
   title: string;
 }
 
-export const MENU_BUILD_DELAY_MS = 250;
+/** Who sees a screen's item in the menu. */
+export type MenuAudience = 'everyone' | 'signedIn' | 'signedOut';
 
-const MENU_ITEMS = SCREEN_TABLE.flatMap((screen) => ('menu' in screen ? [screen.menu] : []));
+/** A screen's menu item: its title's translation key, the address it follows, who sees it. */
+export interface MenuItem {
+  readonly title: string;
+  readonly address: string;
+  readonly audience: MenuAudience;
+}
+
+export const MENU_BUILD_DELAY_MS = 250;
 
 export const LOGOUT_KEY = 'AUTH.LOGOUT';
 export const LOGOUT_URL = '#/logout';
 
 /** The titles of every item the menu may show. */
-export const MENU_KEYS: readonly string[] = [...MENU_ITEMS.map((item) => item.title), LOGOUT_KEY];
+const menuKeys = (items: readonly MenuItem[]): string[] => [...items.map((item) => item.title), LOGOUT_KEY];
 
 /** The drawer's component id. */
 export const MENU_ID = 'sidenav-left';
 
 export interface NavigationCtrlDeps {
+  /** Every item the menu may show, in its order; the screens' table is above this layer. */
+  menuItems: readonly MenuItem[];
   translator: {
     applyLanguage(code: string): void;
     textsFor(keys: readonly string[]): Promise<Record<string, string>>;
@@ -58,17 +67,20 @@ export interface NavigationCtrl {
 }
 
 /** The menu in order for the sign-in state at build time. */
-export function buildLinks(texts: Record<string, string>, signedIn: boolean): LinkRecord[] {
+export function buildLinks(items: readonly MenuItem[], texts: Record<string, string>, signedIn: boolean): LinkRecord[] {
   const shown = (audience: MenuAudience) => audience === 'everyone' || (audience === 'signedIn') === signedIn;
-  return MENU_ITEMS.filter((item) => shown(item.audience)).map((item) => ({
-    url: item.address,
-    title: texts[item.title] ?? '',
-  }));
+  return items
+    .filter((item) => shown(item.audience))
+    .map((item) => ({
+      url: item.address,
+      title: texts[item.title] ?? '',
+    }));
 }
 
 /** `wrap` lets a menu built 250 ms later show at once. */
 export function createNavigationCtrl(deps: NavigationCtrlDeps, wrap: Wrap = unwrapped): NavigationCtrl {
-  const { translator, authentication, session, timers, navigation, menu } = deps;
+  const { menuItems, translator, authentication, session, timers, navigation, menu } = deps;
+  const keys = menuKeys(menuItems);
   let disposed = false;
 
   const state: NavigationCtrl = {
@@ -109,10 +121,10 @@ export function createNavigationCtrl(deps: NavigationCtrlDeps, wrap: Wrap = unwr
 
   function build(): void {
     // The app may show its first screen before the stored sign-in state is read; the menu waits for it.
-    Promise.all([translator.textsFor(MENU_KEYS), authentication.whenLoaded?.()]).then(
+    Promise.all([translator.textsFor(keys), authentication.whenLoaded?.()]).then(
       ([texts]) => {
         if (disposed) return;
-        ctrl.links = buildLinks(texts, authentication.isLoggedIn());
+        ctrl.links = buildLinks(menuItems, texts, authentication.isLoggedIn());
         ctrl.logoutLink = { url: LOGOUT_URL, title: texts[LOGOUT_KEY] ?? '' };
       },
       () => undefined,

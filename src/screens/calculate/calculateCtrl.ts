@@ -14,7 +14,6 @@ import {
   valueToText,
   type ApplicationChoice,
   type ChoiceRecord,
-  type MissingInput,
   type CoilRow,
   type FilterRow,
   type FormSelected,
@@ -33,7 +32,6 @@ import type { Translator } from '../../i18n/translator';
 import { unwrapped, type Wrap } from '../../shared/wrap';
 import {
   ON_SURFACE_KEY,
-  choiceValue,
   OPTION_ROWS,
   everyRowChosen,
   isChosen,
@@ -44,29 +42,24 @@ import {
   turfRefusedForPlacement,
   type ChoiceRow,
 } from './choices';
+import { decimalBoxText, readNumber } from './inputs';
+import { createFormInputs, type FormInputs, type InvalidInput } from './formInputs';
 import {
-  boxText,
-  decimalBoxText,
-  isAmbiguousEntry,
-  listedAt,
-  numberWithin,
-  readNumber,
-  sliderPosition,
-  typedNumber,
-} from './inputs';
-import { errorText, isRecord } from '../../shared/values';
+  coilAfterUpdate,
+  coilLengthOptions,
+  emitterSpacingOptions,
+  flowRateOptions,
+  rowLateralSpacingRecommendation,
+  takeRecommendation,
+  type Page2Options,
+} from './recommendations';
+import { errorText } from '../../shared/values';
 
 export const TURF_REFUSAL = 'Turf is not a valid plant type when your dripline placement is on-surface';
 export const TOAST_ACTION = 'dismiss';
 export const TOAST_DURATION_MS = 4000;
 
-export type { ChoiceRow };
-
-/**
- * An input that stops a calculation: one it cannot do without (the core names the first one
- * missing), or an area that gives a zone too large to calculate.
- */
-export type InvalidInput = MissingInput | 'irrigatedArea';
+export type { ChoiceRow, InvalidInput };
 
 export type { Toast };
 
@@ -96,7 +89,7 @@ export interface CalculateDeps {
   tableHeadStart?: () => TableCheck | undefined;
 }
 
-export interface CalculateFormOptions {
+export interface CalculateFormOptions extends Page2Options {
   driplinePlacement: readonly string[];
   typesOfPlants: readonly string[];
   soilType: readonly string[];
@@ -106,15 +99,9 @@ export interface CalculateFormOptions {
   application: ApplicationChoice[];
   products: ProductRow[];
   productNames: string[];
-  recommendedFlowRates: string[];
-  recommendedEmitterSpacing: string[];
-  coilLengthOptions: CoilRow[];
-  bestFlowRate?: string;
-  bestEmitterSpacing?: number;
-  bestRowLateralSpacing?: number;
 }
 
-export interface CalculateCtrl {
+export interface CalculateCtrl extends FormInputs {
   formSelected: FormSelected;
   formOptions: CalculateFormOptions;
   hittingAPI: boolean;
@@ -156,39 +143,6 @@ export interface CalculateCtrl {
   liveApplicationRate(): string;
   /** Advice when the live application rate lies outside the precipitation rate's range. */
   runoffAdvice(): RunoffAdvice | undefined;
-  setInletPressure(value: unknown): void;
-  setIrrigatedArea(text: unknown): void;
-  setRowLateralSpacingText(text: unknown): void;
-  /**
-   * A value the slider reports. While it moves, the value it is showing already changes nothing
-   * (it also reports values it is given); once released (`committed`), the value it shows is set.
-   */
-  setRowLateralSpacingFromSlider(value: unknown, committed?: boolean): void;
-  rowLateralSpacingSliderValue(): number;
-  /** Sets the row spacing to the recommended one; the recommendation alone never moves the slider. */
-  useRecommendedRowSpacing(): void;
-  /** Whether what a box holds could be read two ways (a thousands separator or a decimal mark). */
-  isAmbiguousEntry(field: 'irrigatedArea' | 'selectRowLateralSpacing'): boolean;
-  chooseProduct(name: unknown): void;
-  chooseFlowRate(option: unknown): void;
-  chooseEmitterSpacing(option: unknown): void;
-  /** The listed spacing that equals the selection numerically, if any. */
-  chosenEmitterSpacing(): string | undefined;
-  chooseCoil(index: unknown): void;
-  /** Position of the chosen coil among the listed rows, or -1. */
-  chosenCoilIndex(): number;
-  chooseMesh(value: unknown): void;
-}
-
-/** The recommended option becomes the selection; with none, the field is left out. */
-function selectRecommended(
-  fs: FormSelected,
-  field: 'selectFlowRate' | 'selectEmitterSpacing',
-  recommended: string | number | undefined,
-): void {
-  const held = fs as Record<string, unknown>;
-  if (recommended === undefined) delete held[field];
-  else held[field] = recommended;
 }
 
 /**
@@ -225,10 +179,6 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
     const fs = ctrl.formSelected as Record<string, unknown>;
     ctrl.rowLateralSpacingText = decimalBoxText(fs.selectRowLateralSpacing, language());
     ctrl.irrigatedAreaText = decimalBoxText(fs.irrigatedArea, language());
-  };
-
-  const clearInvalid = (field: InvalidInput): void => {
-    if (ctrl.invalidField === field) ctrl.invalidField = undefined;
   };
 
   const refuse = (field: InvalidInput): void => {
@@ -343,51 +293,26 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
     },
 
     updateFlowRateInputs(savePrevious) {
-      const fs = ctrl.formSelected;
-      const result = orvantoData.parseFlowRateOptions(
-        fs.selectProduct,
-        ctrl.formOptions.products,
-        choiceValue(fs.driplinePlacement),
-        choiceValue(fs.soilType),
-      );
-      ctrl.formOptions.recommendedFlowRates = result.flowRateOptions;
-      ctrl.formOptions.bestFlowRate = result.bestOption;
-      if (!savePrevious) selectRecommended(fs, 'selectFlowRate', result.bestOption);
+      const options = flowRateOptions(ctrl.formSelected, ctrl.formOptions.products);
+      Object.assign(ctrl.formOptions, options);
+      if (!savePrevious) takeRecommendation(ctrl.formSelected, 'selectFlowRate', options.bestFlowRate);
     },
 
     updateEmitterSpacingInputs(savePrevious) {
-      const fs = ctrl.formSelected;
-      const result = orvantoData.parseEmitterSpacingOptions(fs.selectProduct, ctrl.productPerfs);
-      ctrl.formOptions.recommendedEmitterSpacing = result.emitterSpacingOptions;
-      ctrl.formOptions.bestEmitterSpacing = result.bestOption;
-      if (!savePrevious) selectRecommended(fs, 'selectEmitterSpacing', result.bestOption);
+      const options = emitterSpacingOptions(ctrl.formSelected, ctrl.productPerfs);
+      Object.assign(ctrl.formOptions, options);
+      if (!savePrevious) takeRecommendation(ctrl.formSelected, 'selectEmitterSpacing', options.bestEmitterSpacing);
     },
 
     updatePreferredCoilLength(savePrevious) {
       const fs = ctrl.formSelected;
-      const result = orvantoData.parseCoilLengthOptions(ctrl.productCoilLengths, fs.selectProduct);
-      ctrl.formOptions.coilLengthOptions = result.coilLengthOptions;
+      ctrl.formOptions.coilLengthOptions = coilLengthOptions(fs, ctrl.productCoilLengths);
       // Read back through the state, so the chosen coil is the very row the drop-down lists.
-      const listed = ctrl.formOptions.coilLengthOptions;
-      if (!savePrevious) {
-        fs.selectCoil = listed.length > 0 ? listed[0] : null;
-        return;
-      }
-      const held: unknown = fs.selectCoil;
-      const heldId = isRecord(held) ? held.cID : undefined;
-      fs.selectCoil =
-        heldId === undefined || heldId === null ? null : (listed.find((row) => numericEquals(row.cID, heldId)) ?? null);
+      fs.selectCoil = coilAfterUpdate(fs.selectCoil, ctrl.formOptions.coilLengthOptions, savePrevious);
     },
 
     updateRowLateralSpacing() {
-      const fs = ctrl.formSelected;
-      const result = orvantoData.parseRowLateralSpacingOptions(
-        fs.selectProduct,
-        ctrl.formOptions.products,
-        choiceValue(fs.driplinePlacement),
-        choiceValue(fs.soilType),
-      );
-      ctrl.formOptions.bestRowLateralSpacing = result.bestOption;
+      Object.assign(ctrl.formOptions, rowLateralSpacingRecommendation(ctrl.formSelected, ctrl.formOptions.products));
     },
 
     updatePrecipitationRate() {
@@ -512,97 +437,7 @@ export function createCalculateCtrl(deps: CalculateDeps, wrap: Wrap = unwrapped)
       return computeRunoffAdvice(computeLiveApplicationRate(fs), fs.precipitationRate, liveTimeToApplyQuarterWater(fs));
     },
 
-    setInletPressure(value) {
-      const pressure = readNumber(value);
-      if (pressure !== undefined) ctrl.formSelected.inletPressure = pressure;
-    },
-
-    setIrrigatedArea(text) {
-      const shown = boxText(text);
-      ctrl.irrigatedAreaText = shown;
-      ctrl.formSelected.irrigatedArea = typedNumber(shown, language()) ?? null;
-      clearInvalid('irrigatedArea');
-    },
-
-    setRowLateralSpacingText(text) {
-      const shown = boxText(text);
-      ctrl.rowLateralSpacingText = shown;
-      const spacing = numberWithin(shown, ctrl.formOptions.rowLateralSpacing, language());
-      if (spacing !== undefined) {
-        ctrl.formSelected.selectRowLateralSpacing = spacing;
-        clearInvalid('selectRowLateralSpacing');
-      } else {
-        delete ctrl.formSelected.selectRowLateralSpacing;
-      }
-    },
-
-    setRowLateralSpacingFromSlider(value, committed = false) {
-      const spacing = readNumber(value);
-      if (spacing === undefined) return;
-      // While moving, the slider also reports the value it was given; only another value is the user's move.
-      if (!committed && spacing === ctrl.rowLateralSpacingSliderValue()) return;
-      ctrl.setRowLateralSpacingText(decimalBoxText(spacing, language()));
-    },
-
-    useRecommendedRowSpacing() {
-      const best = readNumber(ctrl.formOptions.bestRowLateralSpacing);
-      if (best !== undefined) ctrl.setRowLateralSpacingText(decimalBoxText(best, language()));
-    },
-
-    isAmbiguousEntry(field) {
-      return isAmbiguousEntry(
-        field === 'irrigatedArea' ? ctrl.irrigatedAreaText : ctrl.rowLateralSpacingText,
-        language(),
-      );
-    },
-
-    rowLateralSpacingSliderValue() {
-      return sliderPosition(
-        ctrl.formSelected.selectRowLateralSpacing,
-        ctrl.rowLateralSpacingText,
-        ctrl.formOptions.rowLateralSpacing,
-      );
-    },
-
-    chooseProduct(name) {
-      if (typeof name === 'string') ctrl.formSelected.selectProduct = name;
-    },
-
-    chooseFlowRate(option) {
-      if (typeof option !== 'string') return;
-      ctrl.formSelected.selectFlowRate = option;
-      clearInvalid('selectFlowRate');
-    },
-
-    chooseEmitterSpacing(option) {
-      if (typeof option !== 'string') return;
-      ctrl.formSelected.selectEmitterSpacing = option;
-      clearInvalid('selectEmitterSpacing');
-    },
-
-    chosenEmitterSpacing() {
-      const held: unknown = ctrl.formSelected.selectEmitterSpacing;
-      if (held === undefined || held === null) return undefined;
-      return ctrl.formOptions.recommendedEmitterSpacing.find((option) => numericEquals(option, held));
-    },
-
-    chooseCoil(index) {
-      const coil = listedAt(ctrl.formOptions.coilLengthOptions, index);
-      if (!coil) return;
-      ctrl.formSelected.selectCoil = coil;
-      clearInvalid('selectCoil');
-    },
-
-    chosenCoilIndex() {
-      const held: unknown = ctrl.formSelected.selectCoil;
-      if (!held) return -1;
-      return ctrl.formOptions.coilLengthOptions.findIndex((row) => row === held);
-    },
-
-    chooseMesh(value) {
-      const mesh = readNumber(value);
-      if (mesh !== undefined) ctrl.formSelected.discFilterMeshSelected = mesh;
-    },
+    ...createFormInputs(() => ctrl, language),
   };
 
   const ctrl = wrap(state) as CalculateCtrl;

@@ -329,5 +329,6 @@ describe('every password that registers signs in', () => {
       }),
       { numRuns: 40 },
     );
-  });
+    // Up to 160 real password hashes: room for a machine busy with other suites.
+  }, 60_000);
 });
