@@ -1,5 +1,5 @@
 // What a person does on the app's screens, through visible texts, roles and accessible names.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { isPhone, type Account, type RunningApp, type WindowSize } from '../harness';
 
 export const TURF_TOAST = 'Turf is not a valid plant type when your dripline placement is on-surface';
@@ -181,5 +181,35 @@ export async function hidePage(page: Page): Promise<void> {
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
     document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+/**
+ * For `addInitScript`: the page hears the browser's "online" only once `backOnline` says so. Chromium
+ * tells the page it is online a moment before its network lets requests through again, and an app
+ * that retries on the event would then fail at random.
+ */
+export const HOLD_ONLINE = `(() => {
+  window.addEventListener('online', (event) => {
+    if (!window.__announceOnline) event.stopImmediatePropagation();
+  }, true);
+})();`;
+
+/** The connection comes back: once a request gets through again, the page hears "online". */
+export async function backOnline(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(false);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        fetch(window.location.href, { method: 'HEAD', cache: 'no-store' }).then(
+          () => true,
+          () => false,
+        ),
+      ),
+    )
+    .toBe(true);
+  await page.evaluate(() => {
+    (window as { __announceOnline?: boolean }).__announceOnline = true;
+    window.dispatchEvent(new Event('online'));
   });
 }

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { RunningApp } from '../harness';
 import { expect, test } from '../support/fixtures';
-import { menu } from '../support/screens';
+import { backOnline, HOLD_ONLINE, menu } from '../support/screens';
 
 // The installed web app: once the service worker holds the app and the tables are stored,
 // a restart without any connection still opens a working calculator.
@@ -127,6 +127,7 @@ test.describe('getting ready to work offline', () => {
         };
       })();`,
     });
+    await context.addInitScript({ content: HOLD_ONLINE });
     await page.goto(app.url);
     await page.getByRole('button', { name: 'on-surface' }).click();
     await expect(
@@ -150,7 +151,7 @@ test.describe('getting ready to work offline', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __registrationsOver: number }).__registrationsOver))
       .toBe(1);
-    await context.setOffline(false);
+    await backOnline(context, page);
     await page.getByRole('button', { name: 'New' }).click();
     await expect(page.locator('ion-footer').getByText(READY, { exact: true }).first()).toBeVisible();
     await expect.poll(() => announced(page).allInnerTexts()).toEqual([READY]);

@@ -1,5 +1,14 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { button, chooseMenuEntry, chooseSite, heading, localJson, openApp } from '../support/screens';
+import {
+  backOnline,
+  button,
+  chooseMenuEntry,
+  chooseSite,
+  heading,
+  HOLD_ONLINE,
+  localJson,
+  openApp,
+} from '../support/screens';
 import { expect, test } from '../support/fixtures';
 
 const TABLE_PATHS = [
@@ -227,13 +236,16 @@ test.describe('a first start with the services stopped', () => {
   });
 
   test('retries by itself when the connection comes back', async ({ context, page, app }) => {
+    await context.addInitScript({ content: HOLD_ONLINE });
     await stopServices(context);
     await openApp(page, app);
     await expect(button(page, 'Retry').first()).toBeVisible();
+    // The screen's own parts arrive first: the signal goes while nothing is on its way.
+    await page.waitForLoadState('networkidle');
 
     await context.setOffline(true);
     await restartServices(context);
-    await context.setOffline(false);
+    await backOnline(context, page);
     await expect(heading(page, 'Dripline Placement').first()).toBeVisible();
     expect(await storedTables(page)).toEqual(TABLE_KEYS);
   });
