@@ -3,11 +3,9 @@ import { availableParallelism } from 'node:os';
 import { chromiumPath, PHONE, TABLET } from './e2e/harness';
 import { chromiumFlags } from './scripts/chromium';
 
-// Each worker drives its own Chromium (several processes) and stand-in server. On a machine shared
-// with other suites a quarter of the cores, at most 4; a CI runner has its cores to itself, but
-// Chromium's renderer needs one of them per worker besides the test's own.
-const cores = availableParallelism();
-const workers = process.env.CI ? Math.max(1, Math.floor(cores / 2)) : Math.max(1, Math.min(4, Math.ceil(cores / 4)));
+// Each worker drives its own Chromium (several processes) and stand-in server: half the cores,
+// one for the test and one for Chromium's renderer.
+const workers = Math.max(1, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   testDir: 'e2e/tests',
