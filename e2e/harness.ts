@@ -1,9 +1,9 @@
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../server/serve';
-import { chromiumFlags, findChromium } from '../scripts/chromium';
+import { findChromium } from '../scripts/chromium';
 
 export const PHONE = { width: 390, height: 844 } as const;
 export const TABLET = { width: 1024, height: 768 } as const;
@@ -12,29 +12,19 @@ export const SMALL_PHONE = { width: 320, height: 568 } as const;
 
 export type WindowSize = { width: number; height: number };
 
-/** The two window sizes every screen is tried at, for `describe.each`. */
-export const SIZES: ReadonlyArray<{ name: 'phone' | 'tablet'; size: WindowSize }> = [
-  { name: 'phone', size: PHONE },
-  { name: 'tablet', size: TABLET },
-];
-
 /** The phone layout (toolbar and drawer) is used below 768 px. */
 export const isPhone = (size: WindowSize): boolean => size.width < 768;
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const path = findChromium();
   if (!path)
     throw new Error(
       'No Chromium found on PATH; run "npm run test:e2e", which installs it where it can, or set CHROMIUM_PATH.',
     );
   return path;
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumFlags() });
 }
 
 export interface RunningApp {

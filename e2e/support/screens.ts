@@ -1,26 +1,8 @@
 // What a person does on the app's screens, through visible texts, roles and accessible names.
-import { expect } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { isPhone, type Account, type RunningApp, type WindowSize } from './harness';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { isPhone, type Account, type RunningApp, type WindowSize } from '../harness';
 
 export const TURF_TOAST = 'Turf is not a valid plant type when your dripline placement is on-surface';
-
-/** Polls a value until it passes, long enough for screen changes and the toast's 4 s. */
-export function poll<T>(read: () => T | Promise<T>, timeout = 15_000) {
-  return expect.poll(read, { timeout, interval: 50 });
-}
-
-/** Waits until the locator is shown. */
-export async function shown(locator: Locator): Promise<void> {
-  await locator.first().waitFor({ state: 'visible' });
-}
-
-/** Waits until nothing matching the locator is shown. */
-export async function gone(locator: Locator): Promise<void> {
-  await poll(() => locator.count().then(async (n) => (n === 0 ? true : !(await locator.first().isVisible())))).toBe(
-    true,
-  );
-}
 
 export const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true });
 
@@ -34,7 +16,8 @@ export async function openApp(page: Page, app: RunningApp, location = ''): Promi
 /** The calculate screen's page 1, once the tables are held. */
 export async function openCalculate(page: Page, app: RunningApp): Promise<void> {
   await openApp(page, app);
-  await shown(heading(page, 'Dripline Placement'));
+  // A screen change holds both screens for a moment: the first match, as before.
+  await expect(heading(page, 'Dripline Placement').first()).toBeVisible();
 }
 
 export interface Site {
@@ -87,9 +70,9 @@ export async function chooseFromSelect(page: Page, select: Locator, option: stri
   await select.focus();
   await page.keyboard.press('Enter');
   const entry = page.getByRole('radio', { name: option, exact: true });
-  await shown(entry);
+  await expect(entry.first()).toBeVisible();
   await entry.click();
-  await gone(entry);
+  await expect(entry.first()).toBeHidden();
 }
 
 /** Moves a slider by keyboard, one step per press (negative: to the left). */
@@ -106,9 +89,10 @@ export function lineAfter(page: Page, headingText: string): Locator {
 export const normalise = (text: string | null): string => (text ?? '').replace(/\s+/g, ' ').trim();
 
 /** The result card's rows, each as "label value" the way it reads. */
+export const resultRowItems = (page: Page): Locator => page.getByRole('main').getByRole('list').getByRole('listitem');
+
 export async function resultRows(page: Page): Promise<string[]> {
-  const rows = page.getByRole('main').getByRole('list').getByRole('listitem');
-  return (await rows.allInnerTexts()).map(normalise);
+  return (await resultRowItems(page).allInnerTexts()).map(normalise);
 }
 
 export async function sessionJson(page: Page, key: string): Promise<unknown> {
@@ -132,38 +116,44 @@ export async function menuEntries(page: Page): Promise<string[]> {
 /** Waits until the element has stopped moving (an animation has ended). */
 export async function settled(locator: Locator): Promise<void> {
   let last = '';
-  await poll(async () => {
-    const box = JSON.stringify(await locator.boundingBox());
-    const still = box === last;
-    last = box;
-    return still;
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await locator.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
 }
 
 /** Opens the drawer on a phone unless it is open; on a tablet the column is always there. */
 export async function openMenu(page: Page, size: WindowSize): Promise<void> {
   // A drawer still closing (after Logout, say) is about to be closed: wait for it to come to rest.
   if (isPhone(size)) {
-    await poll(() =>
-      page.evaluate(
-        () => !(document.querySelector('ion-menu') as (Element & { isAnimating?: boolean }) | null)?.isAnimating,
-      ),
-    ).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => !(document.querySelector('ion-menu') as (Element & { isAnimating?: boolean }) | null)?.isAnimating,
+        ),
+      )
+      .toBe(true);
   }
   if (isPhone(size) && !(await menu(page).isVisible())) {
     await button(page, 'Nav').click();
-    await shown(menu(page));
+    await expect(menu(page)).toBeVisible();
     await settled(menu(page).getByRole('button', { name: 'Close', exact: true }));
   }
-  await shown(menu(page));
+  await expect(menu(page)).toBeVisible();
 }
 
 /** Waits until the menu holds its entries, 250 ms after its screen was created. */
 export async function menuBuilt(page: Page): Promise<void> {
-  await poll(async () => {
-    const entries = await menuEntries(page);
-    return entries.length > 0 && entries.every((entry) => entry !== '');
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const entries = await menuEntries(page);
+      return entries.length > 0 && entries.every((entry) => entry !== '');
+    })
+    .toBe(true);
 }
 
 /** Chooses a menu entry once the menu holds it (it is built 250 ms after the screen). */
@@ -182,7 +172,8 @@ export async function signIn(page: Page, app: RunningApp, account: Account): Pro
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(account.email);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(account.password);
   await button(page, 'Submit').click();
-  await shown(heading(page, 'Dripline Placement'));
+  // A screen change holds both screens for a moment: the first match, as before.
+  await expect(heading(page, 'Dripline Placement').first()).toBeVisible();
 }
 
 /** What the browser does when the app goes to the background: queued analytics hits are sent. */
@@ -190,5 +181,35 @@ export async function hidePage(page: Page): Promise<void> {
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
     document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+/**
+ * For `addInitScript`: the page hears the browser's "online" only once `backOnline` says so. Chromium
+ * tells the page it is online a moment before its network lets requests through again, and an app
+ * that retries on the event would then fail at random.
+ */
+export const HOLD_ONLINE = `(() => {
+  window.addEventListener('online', (event) => {
+    if (!window.__announceOnline) event.stopImmediatePropagation();
+  }, true);
+})();`;
+
+/** The connection comes back: once a request gets through again, the page hears "online". */
+export async function backOnline(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(false);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        fetch(window.location.href, { method: 'HEAD', cache: 'no-store' }).then(
+          () => true,
+          () => false,
+        ),
+      ),
+    )
+    .toBe(true);
+  await page.evaluate(() => {
+    (window as { __announceOnline?: boolean }).__announceOnline = true;
+    window.dispatchEvent(new Event('online'));
   });
 }

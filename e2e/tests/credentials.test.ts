@@ -1,10 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { registerAccount, TABLET } from './harness';
-import { chooseMenuEntry, menuBuilt, menuEntries, openCalculate, openMenu, signIn } from './screens';
-import { useSuite } from './suite';
-
-const suite = useSuite();
+import type { Page } from '@playwright/test';
+import { registerAccount } from '../harness';
+import { expect, test } from '../support/fixtures';
+import { chooseMenuEntry, menuBuilt, menuEntries, openCalculate, openMenu, signIn } from '../support/screens';
 
 /** Every text the page keeps on the device: both web storages and every IndexedDB record. */
 async function everythingStored(page: Page): Promise<string> {
@@ -44,13 +41,12 @@ async function everythingStored(page: Page): Promise<string> {
   });
 }
 
-describe('the stored sign-in', () => {
-  it('keeps the password only sealed on the device and survives a restart', async () => {
-    const { page } = await suite.open(TABLET);
+test.describe('the stored sign-in', { tag: '@tablet' }, () => {
+  test('keeps the password only sealed on the device and survives a restart', async ({ page, app, size }) => {
     const logLines: string[] = [];
     page.on('console', (message) => logLines.push(message.text()));
-    const account = await registerAccount(suite.app, 'sealed');
-    await signIn(page, suite.app, account);
+    const account = await registerAccount(app, 'sealed');
+    await signIn(page, app, account);
 
     const stored = await everythingStored(page);
     expect(stored).toContain('[key extractable=false]');
@@ -60,45 +56,51 @@ describe('the stored sign-in', () => {
 
     await page.reload();
     await menuBuilt(page);
-    await openMenu(page, TABLET);
+    await openMenu(page, size);
     expect(await menuEntries(page)).toContain('Logout');
   });
 });
 
-describe('the device key', () => {
-  it('goes with the sign-in, is kept only sealed, and stays the same after a sign-out and a restart', async () => {
-    const { page } = await suite.open(TABLET);
+test.describe('the device key', { tag: '@tablet' }, () => {
+  test('goes with the sign-in, is kept only sealed, and stays the same after a sign-out and a restart', async ({
+    page,
+    app,
+    size,
+  }) => {
     const keys: (string | undefined)[] = [];
     page.on('request', (request) => {
       if (request.headers().authorization) keys.push(request.headers()['x-device-key']);
     });
     const logLines: string[] = [];
     page.on('console', (message) => logLines.push(message.text()));
-    const account = await registerAccount(suite.app, 'device');
-    await signIn(page, suite.app, account);
+    const account = await registerAccount(app, 'device');
+    await signIn(page, app, account);
     await expect.poll(() => keys.length).toBeGreaterThan(0);
     const key = keys[0]!;
     expect(key).toMatch(/^[A-Za-z0-9_-]{22}$/);
     expect(await everythingStored(page)).not.toContain(key);
 
     await menuBuilt(page);
-    await chooseMenuEntry(page, TABLET, 'Logout');
+    await chooseMenuEntry(page, size, 'Logout');
     await menuBuilt(page);
-    await openMenu(page, TABLET);
+    await openMenu(page, size);
     expect(await menuEntries(page)).toContain('Login');
     await page.reload();
     await menuBuilt(page);
-    await signIn(page, suite.app, account);
+    await signIn(page, app, account);
     await expect.poll(() => keys.length).toBeGreaterThan(1);
     expect(new Set(keys)).toEqual(new Set([key]));
     expect(logLines.join('\n')).not.toContain(key);
   });
 });
 
-describe('a credential store left by a later build', () => {
-  it('starts signed out, and the next sign-in writes a fresh store that a restart keeps', async () => {
-    const { page } = await suite.open(TABLET);
-    await openCalculate(page, suite.app);
+test.describe('a credential store left by a later build', { tag: '@tablet' }, () => {
+  test('starts signed out, and the next sign-in writes a fresh store that a restart keeps', async ({
+    page,
+    app,
+    size,
+  }) => {
+    await openCalculate(page, app);
     // A later build's store: a higher version with a layout of its own.
     await page.evaluate(
       () =>
@@ -119,14 +121,14 @@ describe('a credential store left by a later build', () => {
     );
     await page.reload();
     await menuBuilt(page);
-    await openMenu(page, TABLET);
+    await openMenu(page, size);
     expect(await menuEntries(page)).toContain('Login');
 
-    const account = await registerAccount(suite.app, 'rolled-back');
-    await signIn(page, suite.app, account);
+    const account = await registerAccount(app, 'rolled-back');
+    await signIn(page, app, account);
     await page.reload();
     await menuBuilt(page);
-    await openMenu(page, TABLET);
+    await openMenu(page, size);
     expect(await menuEntries(page)).toContain('Logout');
   });
 });

@@ -1,22 +1,17 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { RESULT_LIST } from '../src/calculation';
-import { analyticsHits, fetchJson, PHONE, registerAccount, tableText, type Account, type RunningApp } from './harness';
-import { button, heading, hidePage, normalise, openApp, poll, resultRows, shown } from './screens';
-import { useSuite } from './suite';
+import type { Page } from '@playwright/test';
+import { RESULT_LIST } from '../../src/calculation';
+import { analyticsHits, fetchJson, registerAccount, tableText, type Account, type RunningApp } from '../harness';
+import { expect, test } from '../support/fixtures';
+import { button, heading, hidePage, normalise, openApp, resultRows } from '../support/screens';
 
-const suite = useSuite();
 const CATALOG_URL = 'https://catalog.orvanto.example/landscape';
 const CATALOG_LINE =
   'Please download the Orvanto USA Catalog App for more information: catalog.orvanto.example/landscape';
 const NOT_SUPPORTED = 'PDF functionality not supported on this device';
-const SCREENSHOTS = resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
-const work = mkdtempSync(join(tmpdir(), 'orvanto-pdf-'));
-afterAll(() => rmSync(work, { recursive: true, force: true }));
+const SCREENSHOTS = resolve(import.meta.dirname, '..', '..', 'test-results', 'screenshots');
 
 type Language = 'en' | 'es';
 
@@ -46,12 +41,12 @@ const today = (): string => {
 };
 
 /** Signs in on the login screen (English until a screen with the menu applies the device language). */
-async function signIn(page: Page, account: Account, language: Language): Promise<void> {
-  await openApp(page, suite.app, '/login');
+async function signIn(page: Page, app: RunningApp, account: Account, language: Language): Promise<void> {
+  await openApp(page, app, '/login');
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(account.email);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(account.password);
   await button(page, 'Submit').click();
-  await shown(heading(page, tableText(language, 'CALCULATE.DRIPLINE_PLACEMENT')));
+  await expect(heading(page, tableText(language, 'CALCULATE.DRIPLINE_PLACEMENT')).first()).toBeVisible();
 }
 
 /** Calculates a zone on the form and leaves the results screen showing the fresh record. */
@@ -60,7 +55,7 @@ async function calculate(page: Page, language: Language): Promise<Record<string,
   for (const option of [texts.placement, texts.plants, texts.soil]) await button(page, option).click();
   await button(page, texts.next).click();
   await button(page, texts.calculate).click();
-  await shown(heading(page, tableText(language, 'RESULTS.TITLE')));
+  await expect(heading(page, tableText(language, 'RESULTS.TITLE')).first()).toBeVisible();
   return (await page.evaluate(() => JSON.parse(localStorage.getItem('resultsCurrent') ?? 'null'))) as Record<
     string,
     unknown
@@ -86,7 +81,7 @@ async function openSaved(
   await page.evaluate(() => {
     window.location.hash = '#/results?from=history';
   });
-  await shown(heading(page, `${tableText(language, 'RESULTS.TITLE')} - ${name}`));
+  await expect(heading(page, `${tableText(language, 'RESULTS.TITLE')} - ${name}`).first()).toBeVisible();
 }
 
 /**
@@ -168,11 +163,13 @@ function inlineScriptRuns(page: Page): Promise<boolean> {
 }
 
 /** The events that reached the collector after the first `skip` hits, sent when the page is hidden. */
-async function eventsAfter(page: Page, skip: number): Promise<string[]> {
+async function eventsAfter(page: Page, app: RunningApp, skip: number): Promise<string[]> {
   await hidePage(page);
-  const hits = async () => (await analyticsHits(suite.app)).slice(skip);
+  const hits = async () => (await analyticsHits(app)).slice(skip);
   // The screen views go out in the same batch as the events.
-  await poll(async () => (await hits()).some((hit) => hit.type === 'view' && hit.name === '/results')).toBe(true);
+  await expect
+    .poll(async () => (await hits()).some((hit) => hit.type === 'view' && hit.name === '/results'))
+    .toBe(true);
   return (await hits())
     .filter((hit) => hit.type === 'event')
     .map((hit) => `${hit.category}/${hit.action}/${hit.label}`);
@@ -187,7 +184,7 @@ interface SharedFile {
 
 async function sharedFile(page: Page): Promise<SharedFile> {
   const files = () => page.evaluate(() => (window as unknown as { sharedFiles: SharedFile[] }).sharedFiles);
-  await poll(async () => (await files()).length).toBe(1);
+  await expect.poll(async () => (await files()).length).toBe(1);
   return (await files())[0];
 }
 
@@ -208,23 +205,27 @@ const PDF_CASES = [
   },
 ];
 
-describe.each(PDF_CASES)(
-  'the PDF of a saved, named record in the installed app ($language, by $via)',
-  ({ language, name, via }) => {
-    it('holds the title, the name and date, the 21 rows in order and the closing line, as text and nothing more', async () => {
-      const { page } = await suite.open(PHONE, { locale: LANGUAGES[language].locale });
+for (const { language, name, via } of PDF_CASES) {
+  test.describe(`the PDF of a saved, named record in the installed app (${language}, by ${via})`, () => {
+    test.use({ locale: LANGUAGES[language].locale });
+
+    test('holds the title, the name and date, the 21 rows in order and the closing line, as text and nothing more', async ({
+      page,
+      app,
+      expectRefusals,
+    }) => {
       await underScriptPolicy(page);
-      const account = await registerAccount(suite.app, `pdf-${language}`);
-      const before = (await analyticsHits(suite.app)).length;
-      await signIn(page, account, language);
+      const account = await registerAccount(app, `pdf-${language}`);
+      const before = (await analyticsHits(app)).length;
+      await signIn(page, app, account, language);
       const record = await calculate(page, language);
-      await openSaved(page, suite.app, account, record, name, language);
+      await openSaved(page, app, account, record, name, language);
       await asInstalledApp(page);
       if (via === 'share') await installShareSheet(page);
       const rows = await resultRows(page);
       expect(rows).toHaveLength(21);
 
-      const file = join(work, `${language}.pdf`);
+      const file = test.info().outputPath(`${language}.pdf`);
       const title = tableText(language, 'RESULTS.PDF_TITLE');
       const fileName = `${title} ${today().replaceAll('/', '-')}.pdf`;
       if (via === 'download') {
@@ -260,26 +261,28 @@ describe.each(PDF_CASES)(
       expect(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations)).toEqual(
         [],
       );
-      suite.expectRefusals(page, /^Executing inline script/);
+      expectRefusals(page, /^Executing inline script/);
       expect(await inlineScriptRuns(page)).toBe(false);
-      expect(await eventsAfter(page, before)).toEqual(['Result/Generate PDF/PDF']);
+      expect(await eventsAfter(page, app, before)).toEqual(['Result/Generate PDF/PDF']);
     });
-  },
-);
+  });
+}
 
-describe('the PDF of a laid-out record', () => {
-  it('keeps the result on its first page and puts the layout, plan and figures, on a page of its own', async () => {
-    const { page } = await suite.open(PHONE);
-    const account = await registerAccount(suite.app, 'pdf-layout');
-    await signIn(page, account, 'en');
+test.describe('the PDF of a laid-out record', () => {
+  test('keeps the result on its first page and puts the layout, plan and figures, on a page of its own', async ({
+    page,
+    app,
+  }) => {
+    const account = await registerAccount(app, 'pdf-layout');
+    await signIn(page, app, account, 'en');
     const record = await calculate(page, 'en');
     const layout = { beds: [{ length: 40, width: 6 }], feed: 'center', rise: 0, supplyTubing: 25 };
-    await openSaved(page, suite.app, account, { ...record, layout }, 'Beds', 'en');
-    await shown(page.getByText(/^Bed 1: 24 laterals of 20 ft, allowed \d+ ft: fits$/));
+    await openSaved(page, app, account, { ...record, layout }, 'Beds', 'en');
+    await expect(page.getByText(/^Bed 1: 24 laterals of 20 ft, allowed \d+ ft: fits$/).first()).toBeVisible();
     await asInstalledApp(page);
     const rows = await resultRows(page);
 
-    const file = join(work, 'layout.pdf');
+    const file = test.info().outputPath('layout.pdf');
     const download = page.waitForEvent('download');
     await button(page, 'PDF').click();
     await (await download).saveAs(file);
@@ -311,13 +314,15 @@ describe('the PDF of a laid-out record', () => {
   });
 });
 
-describe('the PDF button in a browser tab', () => {
-  it('shows that PDF is not supported for 3000 ms, scrolled into view, with no document and no event', async () => {
-    const { page } = await suite.open(PHONE);
+test.describe('the PDF button in a browser tab', () => {
+  test('shows that PDF is not supported for 3000 ms, scrolled into view, with no document and no event', async ({
+    page,
+    app,
+  }) => {
     await page.clock.install();
-    const account = await registerAccount(suite.app, 'pdf-tab');
-    const before = (await analyticsHits(suite.app)).length;
-    await signIn(page, account, 'en');
+    const account = await registerAccount(app, 'pdf-tab');
+    const before = (await analyticsHits(app)).length;
+    await signIn(page, app, account, 'en');
     await calculate(page, 'en');
     let downloads = 0;
     page.on('download', () => (downloads += 1));
@@ -327,29 +332,30 @@ describe('the PDF button in a browser tab', () => {
     await page.clock.pauseAt(Date.now() + 2000);
     await button(page, 'PDF').click();
     const message = page.getByText(NOT_SUPPORTED, { exact: true });
-    await shown(message);
+    await expect(message.first()).toBeVisible();
     await page.clock.runFor(500);
-    await poll(() =>
-      message.evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        return box.top >= 0 && box.bottom <= window.innerHeight;
-      }),
-    ).toBe(true);
+    await expect
+      .poll(() =>
+        message.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          return box.top >= 0 && box.bottom <= window.innerHeight;
+        }),
+      )
+      .toBe(true);
     await page.clock.runFor(2400);
     expect(await message.isVisible()).toBe(true);
     await page.clock.runFor(100);
-    await poll(() => message.count()).toBe(0);
+    await expect(message).toHaveCount(0);
     expect(downloads).toBe(0);
-    expect(await eventsAfter(page, before)).toEqual([]);
+    expect(await eventsAfter(page, app, before)).toEqual([]);
   });
 });
 
-describe('the E-mail button', () => {
-  it('hands the mail composer a mailto link with the title, the date and the 21 lines', async () => {
-    const { page } = await suite.open(PHONE);
-    const account = await registerAccount(suite.app, 'email');
-    const before = (await analyticsHits(suite.app)).length;
-    await signIn(page, account, 'en');
+test.describe('the E-mail button', () => {
+  test('hands the mail composer a mailto link with the title, the date and the 21 lines', async ({ page, app }) => {
+    const account = await registerAccount(app, 'email');
+    const before = (await analyticsHits(app)).length;
+    await signIn(page, app, account, 'en');
     await calculate(page, 'en');
     const rows = await resultRows(page);
     // The link the app navigates to, as the browser hands it to the mail composer.
@@ -372,6 +378,6 @@ describe('the E-mail button', () => {
     });
     expect(body).toBe(lines.map((line) => `${line}\n\n`).join(''));
     expect(await heading(page, 'Results').isVisible()).toBe(true);
-    expect(await eventsAfter(page, before)).toEqual(['Result/Send Email/Email']);
+    expect(await eventsAfter(page, app, before)).toEqual(['Result/Send Email/Email']);
   });
 });

@@ -1,23 +1,15 @@
 // The results and a job's parts list printed (Chromium's print to PDF, read back by pdftotext): the
 // screen's own content, all of it, with no menu, bars or buttons, and no row split over two pages.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { projectRecord } from '../test/support/fixtures';
-import { PHONE, TABLET, registerAccount, type Account, type WindowSize } from './harness';
-import { button, chooseSite, heading, normalise, openCalculate, poll, resultRows, shown, signIn } from './screens';
-import { useSuite } from './suite';
-
-const suite = useSuite();
-const folder = mkdtempSync(join(tmpdir(), 'orvanto-print-'));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+import type { Page } from '@playwright/test';
+import { projectRecord } from '../../test/support/fixtures';
+import { registerAccount, type Account, type RunningApp } from '../harness';
+import { expect, test } from '../support/fixtures';
+import { button, chooseSite, heading, normalise, openCalculate, resultRows, signIn } from '../support/screens';
 
 /** What the screen prints, page by page, as pdftotext reads it (it ends each page with a form feed). */
 async function printedPages(page: Page, name: string): Promise<string[]> {
-  const file = join(folder, `${name}.pdf`);
+  const file = test.info().outputPath(`${name}.pdf`);
   await page.pdf({ path: file, format: 'Letter' });
   const text = execFileSync('pdftotext', ['-raw', '-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
   return text
@@ -36,22 +28,18 @@ function expectOnOnePage(pages: string[], line: string): void {
   ).toBe(true);
 }
 
-describe.each<{ name: string; size: WindowSize }>([
-  { name: 'phone', size: PHONE },
-  { name: 'tablet', size: TABLET },
-])('printing on a $name', ({ name, size }) => {
-  it('the results print their title and all 21 rows, each whole, with no menu or button', async () => {
-    const { page } = await suite.open(size);
-    await openCalculate(page, suite.app);
+test.describe('printing', { tag: '@sizes' }, () => {
+  test('the results print their title and all 21 rows, each whole, with no menu or button', async ({ page, app }) => {
+    await openCalculate(page, app);
     await chooseSite(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'clay' });
     await button(page, 'next').click();
-    await shown(heading(page, 'Select Product'));
+    await expect(heading(page, 'Select Product').first()).toBeVisible();
     await button(page, 'calculate').click();
-    await shown(heading(page, 'Results'));
+    await expect(heading(page, 'Results').first()).toBeVisible();
     const rows = await resultRows(page);
     expect(rows).toHaveLength(21);
 
-    const pages = await printedPages(page, `results-${name}`);
+    const pages = await printedPages(page, `results-${test.info().project.name}`);
     expect(pages[0]).toContain('Results');
     // The raised 2 of "(ft²)" comes out of its place: the unit is left out on both sides.
     for (const row of rows) expectOnOnePage(pages, row.replace(' (ft2)', ''));
@@ -61,9 +49,9 @@ describe.each<{ name: string; size: WindowSize }>([
   });
 });
 
-async function saveZones(account: Account, count: number): Promise<void> {
+async function saveZones(app: RunningApp, account: Account, count: number): Promise<void> {
   for (let index = 0; index < count; index += 1) {
-    const response = await fetch(new URL('data/Project', suite.app.url), {
+    const response = await fetch(new URL('data/Project', app.url), {
       method: 'POST',
       headers: { Authorization: `Basic ${account.email}:${account.password}`, 'Content-Type': 'application/json' },
       body: JSON.stringify(projectRecord({ savedCalculationName: `Zone ${index + 1}`, irrigatedArea: 100 + index })),
@@ -72,21 +60,23 @@ async function saveZones(account: Account, count: number): Promise<void> {
   }
 }
 
-describe("a job's parts list", () => {
-  it('prints every zone and part row whole, the table headings again on each page, and no button', async () => {
-    const account = await registerAccount(suite.app, 'print');
+test.describe("a job's parts list", () => {
+  test('prints every zone and part row whole, the table headings again on each page, and no button', async ({
+    page,
+    app,
+  }) => {
+    const account = await registerAccount(app, 'print');
     const zones = 40;
-    await saveZones(account, zones);
-    const { page } = await suite.open(PHONE);
-    await signIn(page, suite.app, account);
-    await page.goto(`${suite.app.url}#/history`);
-    await shown(heading(page, 'History'));
+    await saveZones(app, account, zones);
+    await signIn(page, app, account);
+    await page.goto(`${app.url}#/history`);
+    await expect(heading(page, 'History').first()).toBeVisible();
     await button(page, 'Select').click();
     const boxes = page.getByRole('checkbox');
-    await poll(() => boxes.count()).toBe(zones);
+    await expect(boxes).toHaveCount(zones);
     for (const box of await boxes.all()) await box.check();
     await button(page, 'Parts list').click();
-    await shown(heading(page, 'Parts list'));
+    await expect(heading(page, 'Parts list').first()).toBeVisible();
 
     const zoneRows = page.getByRole('main').getByRole('table').first().getByRole('row');
     const lines = (await zoneRows.allInnerTexts()).slice(1).map(normalise);

@@ -1,34 +1,27 @@
-import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 import { AxeBuilder } from '@axe-core/playwright';
 import {
   isPhone,
   PHONE,
   registerAccount,
   saveScreenshot,
-  SIZES,
   SMALL_PHONE,
-  type ContextOptions,
   type RunningApp,
   type WindowSize,
-} from './harness';
-import { sidewaysOverflow } from './measure';
+} from '../harness';
+import { sidewaysOverflow } from '../support/measure';
 import {
   button,
   chooseMenuEntry,
   chooseSite,
-  gone,
   heading,
   menuBuilt,
   openApp,
   openCalculate,
   openMenu,
-  shown,
   signIn,
-} from './screens';
-import { useSuite } from './suite';
-
-const suite = useSuite();
+} from '../support/screens';
+import { expect, test } from '../support/fixtures';
 
 interface Screen {
   name: string;
@@ -41,7 +34,7 @@ async function toPage2(page: Page, app: RunningApp): Promise<void> {
   await openCalculate(page, app);
   await chooseSite(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'sand' });
   await button(page, 'next').click();
-  await shown(heading(page, 'Select Product'));
+  await expect(heading(page, 'Select Product').first()).toBeVisible();
 }
 
 /** A screen reached by its address, drawn once `ready` shows. */
@@ -50,7 +43,7 @@ function opened(name: string, path: string, ready: (page: Page) => Locator): Scr
     name,
     async reach(page, app) {
       await openApp(page, app, path);
-      await shown(ready(page));
+      await expect(ready(page).first()).toBeVisible();
     },
   };
 }
@@ -60,15 +53,15 @@ async function toSelection(page: Page, app: RunningApp, size: WindowSize): Promi
   await signIn(page, app, await registerAccount(app, 'a11y-parts'));
   await chooseSite(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'sand' });
   await button(page, 'next').click();
-  await shown(heading(page, 'Select Product'));
+  await expect(heading(page, 'Select Product').first()).toBeVisible();
   await button(page, 'calculate').click();
-  await shown(heading(page, 'Results'));
+  await expect(heading(page, 'Results').first()).toBeVisible();
   await button(page, 'Save').click();
   const dialog = page.getByRole('alertdialog', { name: 'Enter a name to save your Calculation.' });
-  await shown(dialog);
+  await expect(dialog.first()).toBeVisible();
   await dialog.getByRole('textbox', { name: 'Calculation Name' }).fill('Front bed');
   await dialog.getByRole('button', { name: 'Save', exact: true }).click();
-  await gone(dialog);
+  await expect(dialog.first()).toBeHidden();
   await chooseMenuEntry(page, size, 'History');
   await button(page, 'Select').click();
   await page.getByRole('checkbox', { name: /^Front bed/ }).check();
@@ -82,7 +75,7 @@ const SCREENS: Screen[] = [
     async reach(page, app) {
       await toPage2(page, app);
       await button(page, 'calculate').click();
-      await shown(heading(page, 'Results'));
+      await expect(heading(page, 'Results').first()).toBeVisible();
     },
   },
   {
@@ -90,14 +83,14 @@ const SCREENS: Screen[] = [
     async reach(page, app) {
       await toPage2(page, app);
       await button(page, 'calculate').click();
-      await shown(heading(page, 'Results'));
+      await expect(heading(page, 'Results').first()).toBeVisible();
       // Two beds, one too long and one with a box it cannot read: every part of the card shows.
       await page.getByRole('textbox', { name: 'Bed length (ft)', exact: true }).fill('500');
       await page.getByRole('textbox', { name: 'Bed width (ft)', exact: true }).fill('6');
       await button(page, 'Add a bed').click();
       await page.getByRole('textbox', { name: 'Bed length (ft)', exact: true }).nth(1).fill('1,250');
       await page.getByRole('textbox', { name: 'Bed width (ft)', exact: true }).nth(1).fill('4');
-      await shown(page.getByText(/^Bed 1: 12 laterals of 500 ft, allowed \d+ ft: too long$/));
+      await expect(page.getByText(/^Bed 1: 12 laterals of 500 ft, allowed \d+ ft: too long$/).first()).toBeVisible();
     },
   },
   opened('about', '/about', (page) => heading(page, 'About')),
@@ -110,7 +103,7 @@ const SCREENS: Screen[] = [
     async reach(page, app) {
       await signIn(page, app, await registerAccount(app, 'a11y'));
       await openApp(page, app, '/history');
-      await shown(heading(page, 'History'));
+      await expect(heading(page, 'History').first()).toBeVisible();
     },
   },
   { name: 'history-select', reach: toSelection },
@@ -119,7 +112,7 @@ const SCREENS: Screen[] = [
     async reach(page, app, size) {
       await toSelection(page, app, size);
       await button(page, 'Parts list').click();
-      await shown(heading(page, 'Parts list'));
+      await expect(heading(page, 'Parts list').first()).toBeVisible();
     },
   },
   {
@@ -145,18 +138,14 @@ const HAS_MENU = new Set([
   'menu-drawer',
 ]);
 
-interface Layout {
-  name: string;
-  size: WindowSize;
-  options?: ContextOptions;
-}
-
-/** The phone and the tablet, and the phone in the field: a 320 px one, and 200 % text. */
-const LAYOUTS: Layout[] = [
-  ...SIZES,
-  { name: '320', size: SMALL_PHONE, options: { touch: true } },
-  { name: 'text200', size: PHONE, options: { touch: true, textScale: 2 } },
+/** Beside the two projects' phone and tablet, the phone in the field: a 320 px one, and 200 % text. */
+const FIELD_LAYOUTS = [
+  { name: '320', use: { viewport: SMALL_PHONE, isMobile: true, hasTouch: true } },
+  { name: 'text200', use: { viewport: PHONE, isMobile: true, hasTouch: true, textScale: 2 } },
 ];
+
+/** The layout's name in the screenshots' file names: the project's, unless a field layout's. */
+const layoutName = (fieldLayout?: string): string => fieldLayout ?? test.info().project.name;
 
 async function graveViolations(page: Page) {
   const results = await new AxeBuilder({ page }).analyze();
@@ -170,40 +159,73 @@ async function graveViolations(page: Page) {
     }));
 }
 
-describe.each(LAYOUTS)('every screen on a $name', ({ name: sizeName, size, options }) => {
-  const screens = SCREENS.filter((screen) => !screen.phoneOnly || isPhone(size));
+function screenTests(screens: Screen[], fieldLayout?: string): void {
+  for (const screen of screens) {
+    test(`${screen.name} has no serious or critical accessibility violation and fits the width`, async ({
+      page,
+      app,
+      size,
+    }) => {
+      await screen.reach(page, app, size);
+      // Scan the menu with its entries, which come 250 ms after the screen.
+      if (HAS_MENU.has(screen.name) && (!isPhone(size) || screen.name === 'menu-drawer')) await menuBuilt(page);
+      await saveScreenshot(page, `${screen.name}-${layoutName(fieldLayout)}`);
 
-  it.each(screens)('$name has no serious or critical accessibility violation and fits the width', async (screen) => {
-    const { page } = await suite.open(size, options);
-    await screen.reach(page, suite.app, size);
-    // Scan the menu with its entries, which come 250 ms after the screen.
-    if (HAS_MENU.has(screen.name) && (!isPhone(size) || screen.name === 'menu-drawer')) await menuBuilt(page);
-    await saveScreenshot(page, `${screen.name}-${sizeName}`);
+      expect(await graveViolations(page)).toEqual([]);
+      expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
+    });
+  }
+}
 
-    expect(await graveViolations(page)).toEqual([]);
-    expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
-  });
-});
-
-describe.each(LAYOUTS)('the drop-down popovers on a $name', ({ name: sizeName, size, options }) => {
-  it.each([
+function popoverTests(fieldLayout?: string): void {
+  for (const { select, dialog, entry } of [
     { select: /^select a product/, dialog: 'select a product', entry: 'KVL' },
     { select: /^select a coil/, dialog: 'select a coil', entry: "100'" },
-  ])(
-    '$select opens as a dialog under its name, with no serious or critical accessibility violation',
-    async ({ select, dialog, entry }) => {
-      const { page } = await suite.open(size, options);
-      await toPage2(page, suite.app);
+  ]) {
+    test(`${select} opens as a dialog under its name, with no serious or critical accessibility violation`, async ({
+      page,
+      app,
+    }) => {
+      await toPage2(page, app);
       const opener = page.getByRole('button', { name: select });
       await opener.focus();
       await page.keyboard.press('Enter');
-      await shown(page.getByRole('radio', { name: entry, exact: true }));
-      await shown(page.getByRole('dialog', { name: dialog, exact: true }));
-      await saveScreenshot(page, `popover-${String(select).replace(/\W+/g, '-').replace(/^-|-$/g, '')}-${sizeName}`);
+      await expect(page.getByRole('radio', { name: entry, exact: true }).first()).toBeVisible();
+      await expect(page.getByRole('dialog', { name: dialog, exact: true }).first()).toBeVisible();
+      await saveScreenshot(
+        page,
+        `popover-${String(select).replace(/\W+/g, '-').replace(/^-|-$/g, '')}-${layoutName(fieldLayout)}`,
+      );
       expect(await graveViolations(page)).toEqual([]);
       const choice = page.getByRole('radio', { name: entry, exact: true });
       await choice.click();
-      await gone(choice);
-    },
-  );
+      await expect(choice.first()).toBeHidden();
+    });
+  }
+}
+
+test.describe('every screen', { tag: '@sizes' }, () => {
+  screenTests(SCREENS.filter((screen) => !screen.phoneOnly));
 });
+
+test.describe('every screen on a phone', () => {
+  screenTests(SCREENS.filter((screen) => screen.phoneOnly));
+});
+
+test.describe('the drop-down popovers', { tag: '@sizes' }, () => {
+  popoverTests();
+});
+
+for (const layout of FIELD_LAYOUTS) {
+  test.describe(`on a ${layout.name}`, () => {
+    test.use(layout.use);
+
+    test.describe('every screen', () => {
+      screenTests(SCREENS, layout.name);
+    });
+
+    test.describe('the drop-down popovers', () => {
+      popoverTests(layout.name);
+    });
+  });
+}

@@ -1,5 +1,4 @@
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 import {
   calculateProject,
   resultListRows,
@@ -9,15 +8,14 @@ import {
   type KitRow,
   type PerfRow,
   type PrvRow,
-} from '../src/calculation';
-import { createMemoryStore } from '../src/shared/storedJson';
-import { fetchCatalogue, PHONE, saveScreenshot, SIZES, tableText } from './harness';
+} from '../../src/calculation';
+import { createMemoryStore } from '../../src/shared/storedJson';
+import { fetchCatalogue, PHONE, saveScreenshot, tableText } from '../harness';
 import {
   button,
   chooseFromSelect,
   chooseMenuEntry,
   chooseSite,
-  gone,
   heading,
   lineAfter,
   localJson,
@@ -28,16 +26,12 @@ import {
   optionLook,
   optionLooks,
   PAGE_1_OPTIONS,
-  poll,
   resultRows,
   sessionJson,
-  shown,
   TURF_TOAST,
   type Site,
-} from './screens';
-import { useSuite } from './suite';
-
-const suite = useSuite();
+} from '../support/screens';
+import { expect, test } from '../support/fixtures';
 
 interface Road {
   site: Site;
@@ -91,6 +85,13 @@ const ROADS: Record<'phone' | 'tablet', Road> = {
   },
 };
 
+/** The road of the project's window size; the screenshots are named after it too. */
+function sizeName(): keyof typeof ROADS {
+  const name = test.info().project.name;
+  if (name !== 'phone' && name !== 'tablet') throw new Error(`No road for the project ${name}`);
+  return name;
+}
+
 const productSelect = (page: Page) => page.getByRole('button', { name: /^select a product/ });
 const coilSelect = (page: Page) => page.getByRole('button', { name: /^select a coil/ });
 const rowSpacingBox = (page: Page) => page.getByRole('textbox', { name: 'Row / Lateral Spacing (in)' });
@@ -108,43 +109,42 @@ const pressureShown = async (page: Page) =>
 async function goToPage2(page: Page, site: Site): Promise<void> {
   await chooseSite(page, site);
   await button(page, 'next').click();
-  await shown(heading(page, 'Select Product'));
+  await expect(heading(page, 'Select Product').first()).toBeVisible();
 }
 
 /** Page 1 as a new form shows it. */
 async function expectNewForm(page: Page): Promise<void> {
-  await shown(heading(page, 'Dripline Placement'));
-  await poll(() => optionLooks(page, PAGE_1_OPTIONS)).toEqual(
-    Object.fromEntries(PAGE_1_OPTIONS.map((name) => [name, 'greyed'])),
-  );
+  await expect(heading(page, 'Dripline Placement').first()).toBeVisible();
+  await expect
+    .poll(() => optionLooks(page, PAGE_1_OPTIONS))
+    .toEqual(Object.fromEntries(PAGE_1_OPTIONS.map((name) => [name, 'greyed'])));
   expect(await pressureShown(page)).toBe('50');
   expect(await areaBox(page).inputValue()).toBe('20');
   expect(await button(page, 'next').count()).toBe(0);
 }
 
-describe.each(SIZES)('one calculation on a $name', ({ name, size }) => {
-  const road = ROADS[name];
-
-  it('runs from the site choices through page 2 to the 21 results of the catalogue', async () => {
-    const { page } = await suite.open(size);
-    await openCalculate(page, suite.app);
+test.describe('one calculation', { tag: '@sizes' }, () => {
+  test('runs from the site choices through page 2 to the 21 results of the catalogue', async ({ page, app }) => {
+    const name = sizeName();
+    const road = ROADS[name];
+    await openCalculate(page, app);
     await expectNewForm(page);
     await saveScreenshot(page, `road-calculate-page1-new-${name}`);
 
     await chooseSite(page, road.site);
     for (const option of [road.site.placement, road.site.plants, road.site.soil]) {
-      await poll(() => optionLook(button(page, option))).toBe('chosen');
+      await expect.poll(() => optionLook(button(page, option))).toBe('chosen');
     }
     await moveSlider(page, pressureSlider(page), road.pressureSteps);
-    await poll(() => pressureShown(page)).toBe(road.pressure);
+    await expect.poll(() => pressureShown(page)).toBe(road.pressure);
     await areaBox(page).fill(road.area);
     await saveScreenshot(page, `road-calculate-page1-chosen-${name}`);
 
     await button(page, 'next').click();
-    await shown(heading(page, 'Select Product'));
-    await poll(() => productSelect(page).getAttribute('aria-label')).toBe(`select a product, ${road.preselected}`);
+    await expect(heading(page, 'Select Product').first()).toBeVisible();
+    await expect(productSelect(page)).toHaveAttribute('aria-label', `select a product, ${road.preselected}`);
     if (road.product !== road.preselected) await chooseFromSelect(page, productSelect(page), road.product);
-    await poll(() => productSelect(page).getAttribute('aria-label')).toBe(`select a product, ${road.product}`);
+    await expect(productSelect(page)).toHaveAttribute('aria-label', `select a product, ${road.product}`);
     await radio(page, road.flowRate).click();
     await radio(page, road.emitterSpacing).click();
     await rowSpacingBox(page).fill(road.rowSpacing);
@@ -152,17 +152,15 @@ describe.each(SIZES)('one calculation on a $name', ({ name, size }) => {
     await radio(page, road.mesh).click();
 
     for (const chosen of [road.flowRate, road.emitterSpacing, road.mesh]) {
-      await poll(() => radio(page, chosen).isChecked()).toBe(true);
+      await expect(radio(page, chosen)).toBeChecked();
     }
-    await poll(() => coilSelect(page).getAttribute('aria-label')).toBe(`select a coil, ${road.coil}`);
-    await poll(async () => normalise(await lineAfter(page, 'Application Rate (in/hr)').textContent())).toBe(
-      road.applicationRate,
-    );
+    await expect(coilSelect(page)).toHaveAttribute('aria-label', `select a coil, ${road.coil}`);
+    await expect(lineAfter(page, 'Application Rate (in/hr)')).toHaveText(road.applicationRate);
     expect(normalise(await lineAfter(page, 'Precipitation Rate').textContent())).toBe(road.precipitationRate);
     await saveScreenshot(page, `road-calculate-page2-${name}`);
 
     await calculateButton(page).click();
-    await shown(heading(page, 'Results'));
+    await expect(heading(page, 'Results').first()).toBeVisible();
     expect(location(page)).toBe('/results?from=calculate');
 
     // The record the core makes of the same selections from the service's own tables.
@@ -179,7 +177,7 @@ describe.each(SIZES)('one calculation on a $name', ({ name, size }) => {
       selectRowLateralSpacing: Number(road.rowSpacing),
       discFilterMeshSelected: Number(road.mesh),
     });
-    const tables = await fetchCatalogue(suite.app);
+    const tables = await fetchCatalogue(app);
     const expected = calculateProject(
       formSelected,
       tables.kits as KitRow[],
@@ -213,9 +211,9 @@ describe.each(SIZES)('one calculation on a $name', ({ name, size }) => {
     await saveScreenshot(page, `road-results-${name}`);
   });
 
-  it('comes Back to page 2 with the selections, and New starts page 1 afresh', async () => {
-    const { page } = await suite.open(size);
-    await openCalculate(page, suite.app);
+  test('comes Back to page 2 with the selections, and New starts page 1 afresh', async ({ page, app }) => {
+    const road = ROADS[sizeName()];
+    await openCalculate(page, app);
     await goToPage2(page, road.site);
     if (road.product !== road.preselected) await chooseFromSelect(page, productSelect(page), road.product);
     await radio(page, road.flowRate).click();
@@ -224,20 +222,20 @@ describe.each(SIZES)('one calculation on a $name', ({ name, size }) => {
     await chooseFromSelect(page, coilSelect(page), road.coil);
     await radio(page, road.mesh).click();
     await calculateButton(page).click();
-    await shown(heading(page, 'Results'));
+    await expect(heading(page, 'Results').first()).toBeVisible();
 
     await button(page, 'Back').first().click();
-    await shown(heading(page, 'Select Product'));
-    await poll(() => productSelect(page).getAttribute('aria-label')).toBe(`select a product, ${road.product}`);
+    await expect(heading(page, 'Select Product').first()).toBeVisible();
+    await expect(productSelect(page)).toHaveAttribute('aria-label', `select a product, ${road.product}`);
     for (const chosen of [road.flowRate, road.emitterSpacing, road.mesh]) {
-      await poll(() => radio(page, chosen).isChecked()).toBe(true);
+      await expect(radio(page, chosen)).toBeChecked();
     }
     expect(await rowSpacingBox(page).inputValue()).toBe(road.rowSpacing);
     expect(await coilSelect(page).getAttribute('aria-label')).toBe(`select a coil, ${road.coil}`);
     expect(normalise(await lineAfter(page, 'Application Rate (in/hr)').textContent())).toBe(road.applicationRate);
 
     await calculateButton(page).click();
-    await shown(heading(page, 'Results'));
+    await expect(heading(page, 'Results').first()).toBeVisible();
     await button(page, 'New').click();
     await expectNewForm(page);
     expect(location(page)).toBe('/?from=calculate');
@@ -245,93 +243,97 @@ describe.each(SIZES)('one calculation on a $name', ({ name, size }) => {
   });
 });
 
-describe.each(SIZES)('the turf rule on a $name', ({ size }) => {
-  it.each([
+/** The toast's own 4 s run from the end of its entrance, when its text is revealed to a screen reader. */
+const toastPresented = (page: Page) => page.locator('ion-toast [part="message"]:not([aria-hidden])');
+
+test.describe('the turf rule', { tag: '@sizes' }, () => {
+  for (const { first, refused } of [
     { first: 'on-surface', refused: 'turf', row: 'plant type' },
     { first: 'turf', refused: 'on-surface', row: 'placement' },
-  ])('with $first chosen, $refused is refused with a toast', async ({ first, refused }) => {
-    const { page } = await suite.open(size);
-    await openCalculate(page, suite.app);
-    await button(page, first).click();
-    await button(page, refused).click();
+  ]) {
+    test(`with ${first} chosen, ${refused} is refused with a toast`, async ({ page, app }) => {
+      await openCalculate(page, app);
+      await button(page, first).click();
+      await button(page, refused).click();
 
-    const toast = page.getByText(TURF_TOAST, { exact: true });
-    await shown(toast);
-    expect(await optionLook(button(page, refused))).toBe('greyed');
-    expect(await optionLook(button(page, first))).toBe('chosen');
-    await button(page, 'dismiss').click();
-    await gone(toast);
+      const toast = page.getByText(TURF_TOAST, { exact: true });
+      await expect(toast.first()).toBeVisible();
+      expect(await optionLook(button(page, refused))).toBe('greyed');
+      expect(await optionLook(button(page, first))).toBe('chosen');
+      await button(page, 'dismiss').click();
+      await expect(toast.first()).toBeHidden();
 
-    // The other member of each row goes with either; the form can then go forward.
-    const partner = first === 'turf' ? 'sub-surface' : 'shrubs / groundcover';
-    await button(page, partner).click();
-    await button(page, 'loam').click();
-    await poll(() => optionLook(button(page, partner))).toBe('chosen');
-    expect(await page.getByText(TURF_TOAST).count()).toBe(0);
-    await shown(button(page, 'next'));
-  });
+      // The other member of each row goes with either; the form can then go forward.
+      const partner = first === 'turf' ? 'sub-surface' : 'shrubs / groundcover';
+      await button(page, partner).click();
+      await button(page, 'loam').click();
+      await expect.poll(() => optionLook(button(page, partner))).toBe('chosen');
+      expect(await page.getByText(TURF_TOAST).count()).toBe(0);
+      await expect(button(page, 'next').first()).toBeVisible();
+    });
+  }
 
-  it('lets the menu be used once the toast has closed by itself', async () => {
-    const { page } = await suite.open(size);
-    await openCalculate(page, suite.app);
+  test('lets the menu be used once the toast has closed by itself', async ({ page, app, size }) => {
+    await page.clock.install();
+    await openCalculate(page, app);
     await button(page, 'turf').click();
     await button(page, 'on-surface').click();
     const toast = page.getByText(TURF_TOAST, { exact: true });
-    await shown(toast);
-    await gone(toast);
+    await expect(toast.first()).toBeVisible();
+    await expect(toastPresented(page)).toHaveText(TURF_TOAST);
+    await page.clock.runFor(4_000);
+    await expect(toast.first()).toBeHidden();
     await chooseMenuEntry(page, size, 'About');
-    await shown(heading(page, 'About'));
+    await expect(heading(page, 'About').first()).toBeVisible();
   });
 });
 
-describe('the turf toast', () => {
-  it('leaves with the calculate screen instead of lingering over the next one', async () => {
-    const { page } = await suite.open(PHONE);
-    await openCalculate(page, suite.app);
+test.describe('the turf toast', () => {
+  test('leaves with the calculate screen instead of lingering over the next one', async ({ page, app }) => {
+    await openCalculate(page, app);
     await button(page, 'turf').click();
     await button(page, 'on-surface').click();
     const toast = page.getByText(TURF_TOAST, { exact: true });
-    await shown(toast);
+    await expect(toast.first()).toBeVisible();
     await page.evaluate(() => {
       window.location.hash = '#/about';
     });
-    await shown(heading(page, 'About'));
+    await expect(heading(page, 'About').first()).toBeVisible();
     // Well before the toast's own 4 s are up.
-    await toast.waitFor({ state: 'hidden', timeout: 1500 });
+    await expect(toast).toBeHidden({ timeout: 1500 });
   });
 });
 
-describe("the drop-downs' code", () => {
-  it('is fetched with the first choice on page 1, before the move to page 2', async () => {
-    const { page } = await suite.open(PHONE);
+test.describe("the drop-downs' code", () => {
+  test('is fetched with the first choice on page 1, before the move to page 2', async ({ page, app }) => {
     const fetched: string[] = [];
     page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
     const selectCode = () => fetched.some((path) => /\/page2Elements-[^/]*\.js$/.test(path));
-    await openCalculate(page, suite.app);
+    await openCalculate(page, app);
     expect(selectCode()).toBe(false);
     await button(page, 'on-surface').click();
-    await poll(selectCode).toBe(true);
+    await expect.poll(selectCode).toBe(true);
     await goToPage2(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'loam' });
-    await poll(() => productSelect(page).getAttribute('aria-label')).toBe('select a product, KVL');
+    await expect(productSelect(page)).toHaveAttribute('aria-label', 'select a product, KVL');
   });
 });
 
-describe.each(SIZES)('page 2 on a $name', ({ size }) => {
-  it.each([
+test.describe('page 2', { tag: '@sizes' }, () => {
+  for (const { placement, product } of [
     { placement: 'sub-surface', product: 'KVS' },
     { placement: 'on-surface', product: 'KVL' },
-  ] as const)('going forward with $placement preselects $product', async ({ placement, product }) => {
-    const { page } = await suite.open(size);
-    await openCalculate(page, suite.app);
-    await goToPage2(page, { placement, plants: 'shrubs / groundcover', soil: 'loam' });
-    await poll(() => productSelect(page).getAttribute('aria-label')).toBe(`select a product, ${product}`);
-  });
+  ] as const) {
+    test(`going forward with ${placement} preselects ${product}`, async ({ page, app }) => {
+      await openCalculate(page, app);
+      await goToPage2(page, { placement, plants: 'shrubs / groundcover', soil: 'loam' });
+      await expect(productSelect(page)).toHaveAttribute('aria-label', `select a product, ${product}`);
+    });
+  }
 
-  it('shows the live application rate as the flow rate, spacing and row spacing change', async () => {
-    const { page } = await suite.open(size);
-    await openCalculate(page, suite.app);
+  test('shows the live application rate as the flow rate, spacing and row spacing change', async ({ page, app }) => {
+    await openCalculate(page, app);
     await goToPage2(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'sand' });
-    const rate = async () => normalise(await lineAfter(page, 'Application Rate (in/hr)').textContent());
+    const rate = lineAfter(page, 'Application Rate (in/hr)');
     const cases = [
       { flowRate: '0.6 Sand', spacing: '12', row: '12', shows: '0.96' },
       { flowRate: '0.6 Sand', spacing: '12', row: '18', shows: '0.64' },
@@ -341,17 +343,16 @@ describe.each(SIZES)('page 2 on a $name', ({ size }) => {
       await radio(page, flowRate).click();
       await radio(page, spacing).click();
       await rowSpacingBox(page).fill(row);
-      await poll(rate).toBe(shows);
+      await expect(rate).toHaveText(shows);
     }
   });
 
-  it('going back to page 1 keeps the choices, pressure and area', async () => {
-    const { page } = await suite.open(size);
-    await openCalculate(page, suite.app);
+  test('going back to page 1 keeps the choices, pressure and area', async ({ page, app }) => {
+    await openCalculate(page, app);
     await areaBox(page).fill('75');
     await goToPage2(page, { placement: 'sub-surface', plants: 'turf', soil: 'coarse' });
     await button(page, 'back').click();
-    await shown(heading(page, 'Dripline Placement'));
+    await expect(heading(page, 'Dripline Placement').first()).toBeVisible();
     expect(await optionLooks(page, ['sub-surface', 'turf', 'coarse', 'on-surface', 'clay'])).toEqual({
       'sub-surface': 'chosen',
       turf: 'chosen',
@@ -360,39 +361,43 @@ describe.each(SIZES)('page 2 on a $name', ({ size }) => {
       clay: 'greyed',
     });
     expect(await areaBox(page).inputValue()).toBe('75');
-    await shown(button(page, 'next'));
+    await expect(button(page, 'next').first()).toBeVisible();
   });
 });
 
-describe('the form with a gloved thumb', () => {
-  const TOUCH = { touch: true };
+test.describe('the form with a gloved thumb', () => {
+  test.use({ viewport: PHONE, isMobile: true, hasTouch: true });
 
-  it.each([
+  for (const { box, reach } of [
     { box: 'area', page: 1, reach: async (_page: Page) => undefined },
     { box: 'row spacing', page: 2, reach: (page: Page) => goToPage2(page, ROADS.phone.site) },
-  ])('a tap on the $box box selects its text, so typing replaces it', async ({ box, reach }) => {
-    const { page } = await suite.open(PHONE, TOUCH);
-    await openCalculate(page, suite.app);
-    await reach(page);
-    const field = box === 'area' ? areaBox(page) : rowSpacingBox(page);
-    if (box === 'row spacing') await field.fill('18');
-    await page.getByRole('main').getByRole('heading', { level: 2 }).first().tap();
-    await field.tap();
-    await poll(() =>
-      field.evaluate((input: HTMLInputElement) => document.activeElement === input || input.matches(':focus')),
-    ).toBe(true);
-    await page.keyboard.type('12');
-    await poll(() => field.inputValue()).toBe('12');
-  });
+  ]) {
+    test(`a tap on the ${box} box selects its text, so typing replaces it`, async ({ page, app }) => {
+      await openCalculate(page, app);
+      await reach(page);
+      const field = box === 'area' ? areaBox(page) : rowSpacingBox(page);
+      if (box === 'row spacing') await field.fill('18');
+      await page.getByRole('main').getByRole('heading', { level: 2 }).first().tap();
+      await field.tap();
+      await expect
+        .poll(() =>
+          field.evaluate((input: HTMLInputElement) => document.activeElement === input || input.matches(':focus')),
+        )
+        .toBe(true);
+      await page.keyboard.type('12');
+      await expect(field).toHaveValue('12');
+    });
+  }
 
-  it.each([
+  for (const { typed, end, shows } of [
     { typed: '', end: 'left', shows: '6' },
     { typed: '30', end: 'right', shows: '24' },
-  ])(
-    'with the row-spacing box at "$typed", a drag of the slider to its $end end sets $shows',
-    async ({ typed, end, shows }) => {
-      const { page } = await suite.open(PHONE, TOUCH);
-      await openCalculate(page, suite.app);
+  ]) {
+    test(`with the row-spacing box at "${typed}", a drag of the slider to its ${end} end sets ${shows}`, async ({
+      page,
+      app,
+    }) => {
+      await openCalculate(page, app);
       await goToPage2(page, ROADS.phone.site);
       await rowSpacingBox(page).fill(typed);
       const bar = await rowSpacingSlider(page).boundingBox();
@@ -404,38 +409,39 @@ describe('the form with a gloved thumb', () => {
       await page.mouse.down();
       await page.mouse.move(end === 'left' ? bar.x - 20 : bar.x + bar.width + 20, y, { steps: 5 });
       await page.mouse.up();
-      await poll(() => rowSpacingBox(page).inputValue()).toBe(shows);
+      await expect(rowSpacingBox(page)).toHaveValue(shows);
       expect(await sessionJson(page, 'formSelected')).toMatchObject({ first: false });
       await calculateButton(page).click();
-      await shown(heading(page, 'Results'));
+      await expect(heading(page, 'Results').first()).toBeVisible();
       expect(await localJson(page, 'resultsCurrent')).toMatchObject({ selectRowLateralSpacing: Number(shows) });
-    },
-  );
+    });
+  }
 
-  it('an area too large to calculate is marked on page 1 like a missing input', async () => {
-    const { page } = await suite.open(PHONE, TOUCH);
-    await openCalculate(page, suite.app);
+  test('an area too large to calculate is marked on page 1 like a missing input', async ({ page, app }) => {
+    await openCalculate(page, app);
     await areaBox(page).fill(`1${'0'.repeat(308)}`);
     await goToPage2(page, ROADS.phone.site);
     await calculateButton(page).click();
-    await shown(heading(page, 'Dripline Placement'));
-    await poll(() => areaBox(page).getAttribute('aria-invalid')).toBe('true');
-    await poll(() => areaBox(page).evaluate((input) => document.activeElement === input)).toBe(true);
+    await expect(heading(page, 'Dripline Placement').first()).toBeVisible();
+    await expect(areaBox(page)).toHaveAttribute('aria-invalid', 'true');
+    await expect.poll(() => areaBox(page).evaluate((input) => document.activeElement === input)).toBe(true);
     const box = await areaBox(page).boundingBox();
     expect(box && box.y >= 0 && box.y + box.height <= PHONE.height).toBe(true);
     expect(location(page)).toBe('/');
     expect(await localJson(page, 'resultsCurrent')).toBeNull();
 
     await areaBox(page).fill('500');
-    await poll(() => areaBox(page).getAttribute('aria-invalid')).toBeNull();
+    await expect(areaBox(page)).not.toHaveAttribute('aria-invalid');
   });
 
-  it('the turf toast stands at the top right below the toolbar, so the menu button still opens the drawer', async () => {
-    const { page } = await suite.open(PHONE, TOUCH);
-    await openCalculate(page, suite.app);
+  test('the turf toast stands at the top right below the toolbar, so the menu button still opens the drawer', async ({
+    page,
+    app,
+  }) => {
+    await openCalculate(page, app);
     await button(page, 'turf').tap();
     await button(page, 'on-surface').tap();
-    await shown(page.getByText(TURF_TOAST, { exact: true }));
+    await expect(page.getByText(TURF_TOAST, { exact: true }).first()).toBeVisible();
     const toast = await page.locator('ion-toast').evaluate((element) => {
       const wrapper = element.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
       return wrapper && { x: wrapper.x, y: wrapper.y, width: wrapper.width, height: wrapper.height };
@@ -453,51 +459,54 @@ describe('the form with a gloved thumb', () => {
     expect(toast.y).toBeLessThan(PHONE.height / 3);
 
     await button(page, 'Nav').tap();
-    await shown(page.getByRole('navigation', { name: 'menu' }));
+    await expect(page.getByRole('navigation', { name: 'menu' }).first()).toBeVisible();
   });
 });
 
-describe.each(SIZES)('after a page switch on a $name', ({ size }) => {
-  it('the focus moves to the first heading of the new page', async () => {
-    const { page } = await suite.open(size);
-    await openCalculate(page, suite.app);
+test.describe('after a page switch', { tag: '@sizes' }, () => {
+  test('the focus moves to the first heading of the new page', async ({ page, app }) => {
+    await openCalculate(page, app);
     await chooseSite(page, ROADS.phone.site);
     await button(page, 'next').click();
-    await shown(heading(page, 'Select Product'));
-    await poll(() => heading(page, 'Select Product').evaluate((element) => document.activeElement === element)).toBe(
-      true,
-    );
+    await expect(heading(page, 'Select Product').first()).toBeVisible();
+    await expect
+      .poll(() => heading(page, 'Select Product').evaluate((element) => document.activeElement === element))
+      .toBe(true);
     await button(page, 'back').click();
-    await shown(heading(page, 'Dripline Placement'));
-    await poll(() =>
-      heading(page, 'Dripline Placement').evaluate((element) => document.activeElement === element),
-    ).toBe(true);
+    await expect(heading(page, 'Dripline Placement').first()).toBeVisible();
+    await expect
+      .poll(() => heading(page, 'Dripline Placement').evaluate((element) => document.activeElement === element))
+      .toBe(true);
   });
 });
 
-describe('names for a screen reader', () => {
-  it('the sliders and the row-spacing box are named by their headings, the radio groups too', async () => {
-    const { page } = await suite.open(PHONE);
-    await openCalculate(page, suite.app);
-    await shown(pressureSlider(page));
+test.describe('names for a screen reader', () => {
+  test('the sliders and the row-spacing box are named by their headings, the radio groups too', async ({
+    page,
+    app,
+  }) => {
+    await openCalculate(page, app);
+    await expect(pressureSlider(page).first()).toBeVisible();
     await goToPage2(page, ROADS.phone.site);
-    await shown(rowSpacingSlider(page));
-    await shown(rowSpacingBox(page));
+    await expect(rowSpacingSlider(page).first()).toBeVisible();
+    await expect(rowSpacingBox(page).first()).toBeVisible();
     for (const group of ['Flow Rate (gph)', 'Emitter Spacing (in)', 'Desired Disc Filter Mesh']) {
-      await shown(page.getByRole('radiogroup', { name: group, exact: true }));
+      await expect(page.getByRole('radiogroup', { name: group, exact: true }).first()).toBeVisible();
     }
     expect(await page.locator('[aria-label="blue"]').count()).toBe(0);
   });
 });
 
-describe('page 2 drawn in one pass', () => {
-  it('once the first choice has fetched its code, page 2 shows with its drop-downs and radios in the same change of the page', async () => {
-    const { page } = await suite.open(PHONE);
-    await openCalculate(page, suite.app);
+test.describe('page 2 drawn in one pass', () => {
+  test('once the first choice has fetched its code, page 2 shows with its drop-downs and radios in the same change of the page', async ({
+    page,
+    app,
+  }) => {
+    await openCalculate(page, app);
     const fetched: string[] = [];
     page.on('requestfinished', (request) => fetched.push(new URL(request.url()).pathname));
     await chooseSite(page, ROADS.phone.site);
-    await poll(() => fetched.some((path) => /\/page2Elements-[^/]*\.js$/.test(path))).toBe(true);
+    await expect.poll(() => fetched.some((path) => /\/page2Elements-[^/]*\.js$/.test(path))).toBe(true);
     // What page 2 holds the first time the page shows its heading.
     await page.evaluate(() => {
       const seen = ((window as unknown as { __page2?: unknown }).__page2 = {} as Record<string, number>);
@@ -514,39 +523,37 @@ describe('page 2 drawn in one pass', () => {
       observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     });
     await button(page, 'next').click();
-    await shown(heading(page, 'Select Product'));
+    await expect(heading(page, 'Select Product').first()).toBeVisible();
     const first = await page.evaluate(() => (window as unknown as { __page2: Record<string, number> }).__page2);
     expect(first.selects).toBe(2);
     expect(first.radios).toBeGreaterThanOrEqual(5);
   });
 });
 
-describe('the row spacing recommended', () => {
-  it('is taken by its button; the slider stays where it is until then', async () => {
-    const { page } = await suite.open(PHONE);
-    await openCalculate(page, suite.app);
+test.describe('the row spacing recommended', () => {
+  test('is taken by its button; the slider stays where it is until then', async ({ page, app }) => {
+    await openCalculate(page, app);
     await goToPage2(page, ROADS.phone.site);
     // The button's name comes from its slotted text: read on the element that holds it.
     const use = page.locator('ion-button').filter({ hasText: /^\s*Use \d+\s*$/ });
-    await shown(use);
+    await expect(use.first()).toBeVisible();
     const recommended = /^Use (\d+)$/.exec(normalise(await use.innerText()))?.[1] ?? '';
-    await shown(page.getByText(`(Recommended: ${recommended})`));
+    await expect(page.getByText(`(Recommended: ${recommended})`).first()).toBeVisible();
     expect(recommended).not.toBe('6');
     expect(await rowSpacingBox(page).inputValue()).toBe('6');
     expect(await rowSpacingSlider(page).inputValue()).toBe('6');
     await use.click();
-    await poll(() => rowSpacingBox(page).inputValue()).toBe(recommended);
+    await expect(rowSpacingBox(page)).toHaveValue(recommended);
     expect(await rowSpacingSlider(page).inputValue()).toBe(recommended);
     await calculateButton(page).click();
-    await shown(heading(page, 'Results'));
+    await expect(heading(page, 'Results').first()).toBeVisible();
     expect(await localJson(page, 'resultsCurrent')).toMatchObject({ selectRowLateralSpacing: Number(recommended) });
   });
 });
 
-describe('one level-1 heading', () => {
-  it('names the calculate screen on both pages for a screen reader', async () => {
-    const { page } = await suite.open(PHONE);
-    await openCalculate(page, suite.app);
+test.describe('one level-1 heading', () => {
+  test('names the calculate screen on both pages for a screen reader', async ({ page, app }) => {
+    await openCalculate(page, app);
     const levelOne = page.getByRole('heading', { level: 1 });
     expect(await levelOne.allTextContents()).toEqual(['Calculate']);
     await goToPage2(page, ROADS.phone.site);
@@ -554,23 +561,27 @@ describe('one level-1 heading', () => {
   });
 });
 
-describe('the area box', () => {
-  it.each([
+test.describe('the area box', () => {
+  for (const { typed, hint } of [
     { typed: '0', hint: false },
     { typed: '-50', hint: false },
     { typed: '1,200', hint: true },
     { typed: '12.5.1', hint: false },
-  ])('holding "$typed" is marked on page 1 like a missing input and nothing is calculated', async ({ typed, hint }) => {
-    const { page } = await suite.open(PHONE);
-    await openCalculate(page, suite.app);
-    await areaBox(page).fill(typed);
-    const hintText = page.getByText('Is that a thousands separator or a decimal mark?');
-    expect(await hintText.count()).toBe(hint ? 1 : 0);
-    await goToPage2(page, ROADS.phone.site);
-    await calculateButton(page).click();
-    await shown(heading(page, 'Dripline Placement'));
-    await poll(() => areaBox(page).getAttribute('aria-invalid')).toBe('true');
-    expect(location(page)).toBe('/');
-    expect(await localJson(page, 'resultsCurrent')).toBeNull();
-  });
+  ]) {
+    test(`holding "${typed}" is marked on page 1 like a missing input and nothing is calculated`, async ({
+      page,
+      app,
+    }) => {
+      await openCalculate(page, app);
+      await areaBox(page).fill(typed);
+      const hintText = page.getByText('Is that a thousands separator or a decimal mark?');
+      await expect(hintText).toHaveCount(hint ? 1 : 0);
+      await goToPage2(page, ROADS.phone.site);
+      await calculateButton(page).click();
+      await expect(heading(page, 'Dripline Placement').first()).toBeVisible();
+      await expect(areaBox(page)).toHaveAttribute('aria-invalid', 'true');
+      expect(location(page)).toBe('/');
+      expect(await localJson(page, 'resultsCurrent')).toBeNull();
+    });
+  }
 });

@@ -1,24 +1,21 @@
-import { describe, expect, it } from 'vitest';
-import { PHONE } from './harness';
-import { useSuite } from './suite';
+import { expect, test } from '../support/fixtures';
 
-describe('the built app', () => {
-  const suite = useSuite();
-
-  it('loads in Chromium under its title', async () => {
-    const { page } = await suite.open(PHONE);
-    await page.goto(suite.app.url);
-    await expect.poll(() => page.title()).toBe('Orvanto');
+test.describe('the built app', () => {
+  test('loads in Chromium under its title', async ({ page, app }) => {
+    await page.goto(app.url);
+    await expect(page).toHaveTitle('Orvanto');
   });
 
-  it('runs with the browser features it does not use turned off, and the policy read without complaint', async () => {
-    const { page } = await suite.open(PHONE);
+  test('runs with the browser features it does not use turned off, and the policy read without complaint', async ({
+    page,
+    app,
+  }) => {
     const complaints: string[] = [];
     page.on('console', (message) => {
       if (/permissions.policy/i.test(message.text())) complaints.push(message.text());
     });
-    await page.goto(suite.app.url);
-    await expect.poll(() => page.title()).toBe('Orvanto');
+    await page.goto(app.url);
+    await expect(page).toHaveTitle('Orvanto');
     const allowed = await page.evaluate(() => {
       const policy = (document as Document & { featurePolicy?: { allowsFeature(name: string): boolean } })
         .featurePolicy;

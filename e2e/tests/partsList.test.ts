@@ -1,13 +1,11 @@
 // A job's parts list: saved calculations ticked in the history, their parts added up, the CSV downloaded.
 import { readFile } from 'node:fs/promises';
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { PHONE, registerAccount, saveScreenshot, SMALL_PHONE, type WindowSize } from './harness';
-import { boxesOf, expectTargets, sidewaysOverflow } from './measure';
-import { button, chooseMenuEntry, gone, heading, localJson, openApp, poll, shown, signIn } from './screens';
-import { useSuite } from './suite';
+import type { Page } from '@playwright/test';
+import { PHONE, registerAccount, saveScreenshot, SMALL_PHONE, type WindowSize } from '../harness';
+import { boxesOf, expectTargets, sidewaysOverflow } from '../support/measure';
+import { button, chooseMenuEntry, heading, localJson, openApp, signIn } from '../support/screens';
+import { expect, test } from '../support/fixtures';
 
-const suite = useSuite();
 const CONSULT = 'Multiple Units Required: See Orvanto Landscape Catalog for Sizing';
 
 interface Texts {
@@ -82,9 +80,9 @@ async function calculateAndSave(
   for (const option of texts.site(soil)) await button(page, option).click();
   await page.getByRole('textbox').fill(area);
   await button(page, 'next').click();
-  await shown(heading(page, texts.page2));
+  await expect(heading(page, texts.page2).first()).toBeVisible();
   await button(page, 'calculate').click();
-  await shown(heading(page, texts.results));
+  await expect(heading(page, texts.results).first()).toBeVisible();
   await saveAs(page, texts, name);
 }
 
@@ -92,11 +90,11 @@ async function calculateAndSave(
 async function saveAs(page: Page, texts: Texts, name: string): Promise<void> {
   await button(page, texts.save).click();
   const dialog = page.getByRole('alertdialog', { name: texts.dialog });
-  await shown(dialog);
+  await expect(dialog.first()).toBeVisible();
   await dialog.getByRole('textbox', { name: texts.dialogName }).fill(name);
   await dialog.getByRole('button', { name: texts.save, exact: true }).click();
-  await gone(dialog);
-  await gone(page.getByRole('main').locator('ion-spinner'));
+  await expect(dialog.first()).toBeHidden();
+  await expect(page.getByRole('main').locator('ion-spinner').first()).toBeHidden();
 }
 
 /** Cells of RFC 4180 text: quoted fields with doubled quotes, CRLF between records. */
@@ -196,11 +194,11 @@ async function tableRows(page: Page, index: number): Promise<string[][]> {
 
 async function openPartsList(page: Page, texts: Texts, size: WindowSize, names: string[]): Promise<void> {
   await chooseMenuEntry(page, size, texts.menuHistory);
-  await shown(heading(page, texts.history));
+  await expect(heading(page, texts.history).first()).toBeVisible();
   await button(page, texts.select).click();
   for (const name of names) await page.getByRole('checkbox', { name: new RegExp(`^${name}\\b`) }).check();
   await button(page, texts.open).click();
-  await shown(heading(page, texts.title));
+  await expect(heading(page, texts.title).first()).toBeVisible();
 }
 
 async function downloadCsv(page: Page, texts: Texts): Promise<{ name: string; bytes: Buffer; rows: string[][] }> {
@@ -216,16 +214,19 @@ async function downloadCsv(page: Page, texts: Texts): Promise<{ name: string; by
   };
 }
 
-describe('a job of three zones', () => {
-  it('ticks three saved calculations, one still waiting, and lists and downloads their parts as the records add up', async () => {
-    const { context, page } = await suite.open(PHONE);
-    await signIn(page, suite.app, await registerAccount(suite.app, 'parts'));
+test.describe('a job of three zones', () => {
+  test('ticks three saved calculations, one still waiting, and lists and downloads their parts as the records add up', async ({
+    context,
+    page,
+    app,
+  }) => {
+    await signIn(page, app, await registerAccount(app, 'parts'));
     await calculateAndSave(page, ENGLISH, 'sand', '1000', 'Front', PHONE);
     await calculateAndSave(page, ENGLISH, 'clay', '750', 'Side', PHONE);
     // The third one cannot reach the service: it waits on the device and is listed all the same.
     await context.route('**/data/Project**', (route) => route.fulfill({ status: 500, body: '{}' }));
     await calculateAndSave(page, ENGLISH, 'sand', '250', 'Back', PHONE);
-    await shown(page.getByRole('main').getByText('Waiting to be sent', { exact: true }));
+    await expect(page.getByRole('main').getByText('Waiting to be sent', { exact: true }).first()).toBeVisible();
 
     await openPartsList(page, ENGLISH, PHONE, ['Front', 'Side', 'Back']);
     const records = ((await localJson(page, 'historyCalculationsKey')) as StoredRecord[]).filter((record) =>
@@ -235,7 +236,7 @@ describe('a job of three zones', () => {
     expect(records.filter((record) => record.saveLater === true)).toHaveLength(1);
 
     const area = records.reduce((sum, record) => sum + Number(record.irrigatedArea), 0);
-    await shown(page.getByText(`Zones: 3; total area: ${english(area)} sq ft`, { exact: true }));
+    await expect(page.getByText(`Zones: 3; total area: ${english(area)} sq ft`, { exact: true }).first()).toBeVisible();
     expect(await tableRows(page, 0)).toEqual(
       records.map((record) => [
         String(record.savedCalculationName),
@@ -271,28 +272,29 @@ describe('a job of three zones', () => {
     ]);
     const date = day.replaceAll('/', '-');
     expect(csv.name).toBe(`Orvanto parts list ${date}.csv`);
-    await shown(page.getByText(`Parts list downloaded: Orvanto parts list ${date}.csv`));
+    await expect(page.getByText(`Parts list downloaded: Orvanto parts list ${date}.csv`).first()).toBeVisible();
 
     await button(page, 'Back to the list').click();
-    expect(await page.getByRole('checkbox', { checked: true }).count()).toBe(3);
+    await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(3);
     await context.unrouteAll({ behavior: 'wait' });
   });
 });
 
-describe('in Spanish', () => {
-  it('lists the parts in Spanish and writes the CSV as a Spanish spreadsheet reads it', async () => {
-    const { page } = await suite.open(PHONE, { locale: SPANISH.locale });
-    const account = await registerAccount(suite.app, 'piezas');
-    await openApp(page, suite.app, '/login');
+test.describe('in Spanish', () => {
+  test.use({ locale: SPANISH.locale });
+
+  test('lists the parts in Spanish and writes the CSV as a Spanish spreadsheet reads it', async ({ page, app }) => {
+    const account = await registerAccount(app, 'piezas');
+    await openApp(page, app, '/login');
     // The login screen, opened first, speaks English: only the screens with the menu apply the device's language.
     await page.getByRole('textbox', { name: 'Email', exact: true }).fill(account.email);
     await page.getByRole('textbox', { name: 'Password', exact: true }).fill(account.password);
     await button(page, 'Submit').click();
-    await shown(heading(page, 'Ubicación de la línea de goteo'));
+    await expect(heading(page, 'Ubicación de la línea de goteo').first()).toBeVisible();
     await calculateAndSave(page, SPANISH, 'arena', '1000', 'Frente', PHONE);
     await calculateAndSave(page, SPANISH, 'arcilla', '500', 'Lado', PHONE);
     await openPartsList(page, SPANISH, PHONE, ['Frente', 'Lado']);
-    await shown(page.getByText('Zonas: 2; área total: 1500 pies cuadrados', { exact: true }));
+    await expect(page.getByText('Zonas: 2; área total: 1500 pies cuadrados', { exact: true }).first()).toBeVisible();
     const csv = await downloadCsv(page, SPANISH);
     expect(csv.rows[0][0]).toBe('Trabajo');
     const header = csv.rows.findIndex((row) => row.join('|') === SPANISH.header.join('|'));
@@ -306,20 +308,24 @@ describe('in Spanish', () => {
   });
 });
 
-describe('a laid-out zone', () => {
-  it('lists its fittings, valves and tubing and cuts its laterals from coils, on the screen and in the CSV', async () => {
-    const { page } = await suite.open(PHONE);
-    await signIn(page, suite.app, await registerAccount(suite.app, 'parts-beds'));
+test.describe('a laid-out zone', () => {
+  test('lists its fittings, valves and tubing and cuts its laterals from coils, on the screen and in the CSV', async ({
+    page,
+    app,
+  }) => {
+    await signIn(page, app, await registerAccount(app, 'parts-beds'));
     await chooseMenuEntry(page, PHONE, ENGLISH.menuCalculate);
     for (const option of ENGLISH.site('sand')) await button(page, option).click();
     await button(page, 'next').click();
-    await shown(heading(page, ENGLISH.page2));
+    await expect(heading(page, ENGLISH.page2).first()).toBeVisible();
     await button(page, 'calculate').click();
-    await shown(heading(page, ENGLISH.results));
+    await expect(heading(page, ENGLISH.results).first()).toBeVisible();
     // KVL at 0.6 gph every 18 in, rows 6 in apart: twelve laterals in a bed 6 ft wide.
     await page.getByRole('textbox', { name: 'Bed length (ft)', exact: true }).fill('40');
     await page.getByRole('textbox', { name: 'Bed width (ft)', exact: true }).fill('6');
-    await shown(page.getByText('Bed 1: 12 laterals of 40 ft, allowed 360 ft: fits', { exact: true }));
+    await expect(
+      page.getByText('Bed 1: 12 laterals of 40 ft, allowed 360 ft: fits', { exact: true }).first(),
+    ).toBeVisible();
     await saveAs(page, ENGLISH, 'Beds');
     await openPartsList(page, ENGLISH, PHONE, ['Beds']);
 
@@ -334,12 +340,12 @@ describe('a laid-out zone', () => {
         ['Polyethylene tubing, 1/2 in', '11 ft'],
       ]),
     );
-    await shown(heading(page, 'Cutting plan'));
+    await expect(heading(page, 'Cutting plan').first()).toBeVisible();
     const plan = page.getByRole('table', { name: 'KVL6-18A on 100 ft coils: 6 coils' });
     expect(await plan.getByRole('row').allInnerTexts()).toEqual(['Coils 1 to 6\t2 × 41 ft\t18 ft left of each']);
-    await shown(page.getByText('also in 250 ft coils: 2 coils (KVL6-18B)', { exact: true }));
-    await shown(page.getByText('also in 500 ft coils: 1 coil (KVL6-18C)', { exact: true }));
-    expect(await page.getByText(/fittings are not counted/).count()).toBe(0);
+    await expect(page.getByText('also in 250 ft coils: 2 coils (KVL6-18B)', { exact: true }).first()).toBeVisible();
+    await expect(page.getByText('also in 500 ft coils: 1 coil (KVL6-18C)', { exact: true }).first()).toBeVisible();
+    await expect(page.getByText(/fittings are not counted/)).toHaveCount(0);
     await saveScreenshot(page, 'parts-list-layout-phone');
 
     const csv = await downloadCsv(page, ENGLISH);
@@ -353,29 +359,32 @@ describe('a laid-out zone', () => {
   });
 });
 
-describe.each([
-  { name: 'a 390 px touch screen', size: PHONE, options: { touch: true } },
-  { name: 'a 320 px phone at 200 % text', size: SMALL_PHONE, options: { touch: true, textScale: 2 } },
-])('on $name', ({ size, options }) => {
-  it('the ticks, the buttons and the list are 48 px targets and fit the width', async () => {
-    const { page } = await suite.open(size, options);
-    await signIn(page, suite.app, await registerAccount(suite.app, 'parts-field'));
-    await calculateAndSave(page, ENGLISH, 'sand', '1000', 'Front', size);
-    await chooseMenuEntry(page, size, 'History');
-    await shown(heading(page, 'History'));
-    await button(page, 'Select').click();
-    const rows = page.getByRole('main').getByRole('listitem');
-    expectTargets(
-      [...(await boxesOf(rows)), ...(await boxesOf(page.getByRole('main').getByRole('button')))],
-      'selection',
-    );
-    expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
-    await page.getByRole('checkbox', { name: /^Front/ }).check();
-    await button(page, 'Parts list').click();
-    await shown(heading(page, 'Parts list'));
-    const actions = page.getByRole('main').getByRole('button');
-    await poll(() => actions.count()).toBe(3);
-    expectTargets(await boxesOf(actions), 'parts list buttons');
-    expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
+for (const { name, size, textScale } of [
+  { name: 'a 390 px touch screen', size: PHONE, textScale: undefined },
+  { name: 'a 320 px phone at 200 % text', size: SMALL_PHONE, textScale: 2 },
+]) {
+  test.describe(`on ${name}`, () => {
+    test.use({ viewport: size, isMobile: true, hasTouch: true, textScale });
+
+    test('the ticks, the buttons and the list are 48 px targets and fit the width', async ({ page, app }) => {
+      await signIn(page, app, await registerAccount(app, 'parts-field'));
+      await calculateAndSave(page, ENGLISH, 'sand', '1000', 'Front', size);
+      await chooseMenuEntry(page, size, 'History');
+      await expect(heading(page, 'History').first()).toBeVisible();
+      await button(page, 'Select').click();
+      const rows = page.getByRole('main').getByRole('listitem');
+      expectTargets(
+        [...(await boxesOf(rows)), ...(await boxesOf(page.getByRole('main').getByRole('button')))],
+        'selection',
+      );
+      expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
+      await page.getByRole('checkbox', { name: /^Front/ }).check();
+      await button(page, 'Parts list').click();
+      await expect(heading(page, 'Parts list').first()).toBeVisible();
+      const actions = page.getByRole('main').getByRole('button');
+      await expect(actions).toHaveCount(3);
+      expectTargets(await boxesOf(actions), 'parts list buttons');
+      expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
+    });
   });
-});
+}

@@ -2,9 +2,9 @@
 // and runs the small first script that sends the first screen's data requests before the app's code has arrived.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { expect, test } from '../support/fixtures';
 
-const DIST = resolve(import.meta.dirname, '..', 'dist');
+const DIST = resolve(import.meta.dirname, '..', '..', 'dist');
 
 function preloads(): { rel: string; as?: string; href: string }[] {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
@@ -16,8 +16,8 @@ function preloads(): { rel: string; as?: string; href: string }[] {
     .map((link) => ({ rel: link.rel, as: link.as, href: link.href }));
 }
 
-describe('index.html of the build', () => {
-  it('runs the small first script before the app, preloads the English tables, and no screen but the calculate one comes with the app', () => {
+test.describe('index.html of the build', () => {
+  test('runs the small first script before the app, preloads the English tables, and no screen but the calculate one comes with the app', () => {
     const html = readFileSync(join(DIST, 'index.html'), 'utf8');
     const scripts = [...html.matchAll(/<script type="module"[^>]*src="([^"]+)"/g)].map(([, src]) => src);
     expect(scripts).toHaveLength(2);

@@ -1,20 +1,8 @@
 // What a person does to save, delete and look up calculations, and what the service and the device
 // then hold, for the browser tests of saving and the history.
-import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
-import { fetchJson, PHONE, type Account, type RunningApp, type WindowSize } from './harness';
-import {
-  button,
-  chooseMenuEntry,
-  chooseSite,
-  gone,
-  heading,
-  localJson,
-  location,
-  normalise,
-  poll,
-  shown,
-} from './screens';
+import { expect, type Page } from '@playwright/test';
+import { fetchJson, PHONE, type Account, type RunningApp, type WindowSize } from '../harness';
+import { button, chooseMenuEntry, chooseSite, heading, localJson, location, normalise } from './screens';
 
 export const WAITING = 'Waiting to be sent';
 export const SAVE_DIALOG = 'Enter a name to save your Calculation.';
@@ -24,9 +12,9 @@ export async function calculate(page: Page, soil: 'clay' | 'loam' | 'sand' | 'co
   await page.bringToFront();
   await chooseSite(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil });
   await button(page, 'next').click();
-  await shown(heading(page, 'Select Product'));
+  await expect(heading(page, 'Select Product').first()).toBeVisible();
   await button(page, 'calculate').click();
-  await shown(heading(page, 'Results'));
+  await expect(heading(page, 'Results').first()).toBeVisible();
 }
 
 /** Save, a name in the prompt and its Save; resolves once the dialog has gone. */
@@ -34,17 +22,17 @@ export async function confirmSave(page: Page, name: string): Promise<void> {
   // A person taps in the tab in front.
   await page.bringToFront();
   await button(page, 'Save').click();
-  const dialog = page.getByRole('alertdialog', { name: SAVE_DIALOG });
-  await shown(dialog);
+  const dialog = page.getByRole('alertdialog', { name: SAVE_DIALOG }).first();
+  await expect(dialog).toBeVisible();
   await dialog.getByRole('textbox', { name: 'Calculation Name' }).fill(name);
   await dialog.getByRole('button', { name: 'Save', exact: true }).click();
-  await gone(dialog);
+  await expect(dialog).toBeHidden();
 }
 
 /** The status card's outcome once the save is over. */
 export async function saveOutcome(page: Page, name: string): Promise<'saved' | 'waiting'> {
-  await shown(page.getByText(`Calculation saved : ${name}`, { exact: true }));
-  await gone(page.getByRole('main').locator('ion-spinner'));
+  await expect(page.getByText(`Calculation saved : ${name}`, { exact: true }).first()).toBeVisible();
+  await expect(page.getByRole('main').locator('ion-spinner').first()).toBeHidden();
   return (await page.getByRole('main').getByText(WAITING, { exact: true }).count()) > 0 ? 'waiting' : 'saved';
 }
 
@@ -56,8 +44,8 @@ export async function saveAs(page: Page, name: string): Promise<'saved' | 'waiti
 
 export async function deleteShown(page: Page): Promise<void> {
   await button(page, 'Delete').click();
-  const dialog = page.getByRole('alertdialog', { name: 'Lucky day' });
-  await shown(dialog);
+  const dialog = page.getByRole('alertdialog', { name: 'Lucky day' }).first();
+  await expect(dialog).toBeVisible();
   expect(normalise(await dialog.textContent())).toContain('Are you sure you want to delete your calculation?');
   await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
 }
@@ -70,8 +58,8 @@ export interface Row {
 
 /** The history list once loaded: each row's name, its date and whether it waits to be sent. */
 export async function historyRows(page: Page, waitingText = WAITING, title = 'History'): Promise<Row[]> {
-  await shown(heading(page, title));
-  await gone(page.getByRole('progressbar', { name: 'Loading' }));
+  await expect(heading(page, title).first()).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading' }).first()).toBeHidden();
   const rows = page.getByRole('main').getByRole('listitem');
   const found: Row[] = [];
   for (const row of await rows.all()) {
@@ -89,7 +77,7 @@ export async function historyRows(page: Page, waitingText = WAITING, title = 'Hi
 /** Signs out from the menu; the next user starts the calculate form afresh. */
 export async function signOut(page: Page, size: WindowSize = PHONE): Promise<void> {
   await chooseMenuEntry(page, size, 'Logout');
-  await poll(() => location(page)).toBe('/');
+  await expect.poll(() => location(page)).toBe('/');
   await page.evaluate(() => sessionStorage.removeItem('formSelected'));
 }
 

@@ -1,11 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { SIZES } from './harness';
-import { button, chooseMenuEntry, chooseSite, gone, heading, localJson, openApp, poll, shown } from './screens';
-import { useSuite } from './suite';
-
-const suite = useSuite();
-const size = SIZES[0].size;
+import type { BrowserContext, Page } from '@playwright/test';
+import {
+  backOnline,
+  button,
+  chooseMenuEntry,
+  chooseSite,
+  heading,
+  HOLD_ONLINE,
+  localJson,
+  openApp,
+} from '../support/screens';
+import { expect, test } from '../support/fixtures';
 
 const TABLE_PATHS = [
   '/data/Product',
@@ -51,49 +55,55 @@ const CATALOGUE_UNAVAILABLE = {
   es: 'No se pudo cargar el catálogo de productos. Necesita conexión una vez; después la calculadora funciona sin conexión.',
 };
 
-describe('the product tables', () => {
-  it('are fetched once and then come from storage: a later visit asks only for the version', async () => {
-    const { context, page } = await suite.open(size);
+test.describe('the product tables', () => {
+  test('are fetched once and then come from storage: a later visit asks only for the version', async ({
+    context,
+    page,
+    app,
+    size,
+  }) => {
     const requests = countDataRequests(context);
-    await openApp(page, suite.app);
-    await shown(heading(page, 'Dripline Placement'));
+    await openApp(page, app);
+    await expect(heading(page, 'Dripline Placement').first()).toBeVisible();
     expect(requests()).toEqual(onlyOnce([VERSION_PATH, ...TABLE_PATHS]));
     expect(await storedTables(page)).toEqual(TABLE_KEYS);
     expect(await localJson(page, 'dataVersion')).toMatchObject({ ItemVersion: expect.any(String) });
 
     await chooseMenuEntry(page, size, 'About');
-    await shown(heading(page, 'About'));
+    await expect(heading(page, 'About').first()).toBeVisible();
     await chooseMenuEntry(page, size, 'Calculate');
-    await shown(heading(page, 'Dripline Placement'));
+    await expect(heading(page, 'Dripline Placement').first()).toBeVisible();
     expect(requests()).toEqual({ ...onlyOnce(TABLE_PATHS), [VERSION_PATH]: 2 });
 
     // A new run of the app on the same device.
     await page.reload();
-    await shown(heading(page, 'Dripline Placement'));
+    await expect(heading(page, 'Dripline Placement').first()).toBeVisible();
     expect(requests()).toEqual({ ...onlyOnce(TABLE_PATHS), [VERSION_PATH]: 3 });
   });
 
-  it('keep the calculator working from storage while the services are stopped', async () => {
-    const { context, page } = await suite.open(size);
-    await openApp(page, suite.app);
-    await shown(heading(page, 'Dripline Placement'));
+  test('keep the calculator working from storage while the services are stopped', async ({ context, page, app }) => {
+    await openApp(page, app);
+    await expect(heading(page, 'Dripline Placement').first()).toBeVisible();
     await stopServices(context);
     await page.reload();
-    await shown(heading(page, 'Dripline Placement'));
+    await expect(heading(page, 'Dripline Placement').first()).toBeVisible();
     await button(page, 'sub-surface').click();
     await button(page, 'turf').click();
     await button(page, 'loam').click();
     await button(page, 'next').click();
     await button(page, 'calculate').click();
-    await shown(heading(page, 'Results'));
+    await expect(heading(page, 'Results').first()).toBeVisible();
   });
 });
 
-describe('a new data version whose tables cannot be fetched', () => {
-  it('leaves the stored tables and version in use, and the next visit with a connection fetches them', async () => {
-    const { context, page } = await suite.open(size);
-    await openApp(page, suite.app);
-    await shown(heading(page, 'Dripline Placement'));
+test.describe('a new data version whose tables cannot be fetched', () => {
+  test('leaves the stored tables and version in use, and the next visit with a connection fetches them', async ({
+    context,
+    page,
+    app,
+  }) => {
+    await openApp(page, app);
+    await expect(heading(page, 'Dripline Placement').first()).toBeVisible();
     const version = (await localJson(page, 'dataVersion')) as { ItemType: string; ItemVersion: string };
     const tables = await page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), TABLE_KEYS);
     await context.route(`**${VERSION_PATH}`, (route) =>
@@ -102,109 +112,141 @@ describe('a new data version whose tables cannot be fetched', () => {
     await context.route('**/data/Product/Kits', (route) => route.abort());
 
     await page.reload();
-    await shown(heading(page, 'Dripline Placement'));
+    await expect(heading(page, 'Dripline Placement').first()).toBeVisible();
     expect(await localJson(page, 'dataVersion')).toEqual(version);
     expect(await page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), TABLE_KEYS)).toEqual(tables);
 
     await context.unroute('**/data/Product/Kits');
     const requests = countDataRequests(context);
     await page.reload();
-    await shown(heading(page, 'Dripline Placement'));
+    await expect(heading(page, 'Dripline Placement').first()).toBeVisible();
     expect(requests()).toEqual(onlyOnce([VERSION_PATH, ...TABLE_PATHS]));
     expect(await localJson(page, 'dataVersion')).toEqual({ ...version, ItemVersion: `${version.ItemVersion}-next` });
   });
 });
 
-describe('a version request that never answers', () => {
-  // Well inside the 20 s that the request itself may take.
+test.describe('a version request that never answers', () => {
+  // The form must come well inside the 20 s that the request itself may take.
   const soon = { timeout: 8_000 };
 
-  it('with the tables stored, opens the form from them after 3 s: at start, after Back and after New', async () => {
-    const { context, page } = await suite.open(size);
-    await openApp(page, suite.app);
-    await shown(heading(page, 'Dripline Placement'));
+  /** The page's clock runs 3 s on at once, from when the version was asked for. */
+  async function threeSecondsOn(page: Page, requests: () => Record<string, number>, asked: number): Promise<void> {
+    // The request's time limit is set as it is sent.
+    await expect.poll(() => requests()[VERSION_PATH]).toBe(asked);
+    await page.clock.runFor(3_000);
+  }
+
+  test('with the tables stored, opens the form from them after 3 s: at start, after Back and after New', async ({
+    context,
+    page,
+    app,
+  }) => {
+    await page.clock.install();
+    await openApp(page, app);
+    await expect(heading(page, 'Dripline Placement').first()).toBeVisible();
     await versionHangs(context);
     const requests = countDataRequests(context);
 
     await page.reload();
-    await heading(page, 'Dripline Placement').waitFor(soon);
+    await threeSecondsOn(page, requests, 1);
+    await expect(heading(page, 'Dripline Placement').first()).toBeVisible(soon);
     await chooseSite(page, { placement: 'on-surface', plants: 'shrubs / groundcover', soil: 'clay' });
     await button(page, 'next').click();
     await button(page, 'calculate').click();
-    await shown(heading(page, 'Results'));
+    await expect(heading(page, 'Results').first()).toBeVisible();
     await button(page, 'Back').first().click();
-    await heading(page, 'Select Product').waitFor(soon);
+    await threeSecondsOn(page, requests, 2);
+    await expect(heading(page, 'Select Product').first()).toBeVisible(soon);
     await button(page, 'calculate').click();
-    await shown(heading(page, 'Results'));
+    await expect(heading(page, 'Results').first()).toBeVisible();
     await button(page, 'New').click();
-    await heading(page, 'Dripline Placement').waitFor(soon);
+    await threeSecondsOn(page, requests, 3);
+    await expect(heading(page, 'Dripline Placement').first()).toBeVisible(soon);
     // Each visit asked for the version and nothing else.
     expect(requests()).toEqual({ [VERSION_PATH]: 3 });
   });
 
-  it('with nothing stored, keeps waiting for the answer and offers nothing meanwhile', async () => {
-    const { context, page } = await suite.open(size);
+  test('with nothing stored, keeps waiting for the answer and offers nothing meanwhile', async ({
+    context,
+    page,
+    app,
+  }) => {
+    await page.clock.install();
     await versionHangs(context);
-    await openApp(page, suite.app);
-    await shown(page.getByRole('progressbar'));
-    await page.waitForTimeout(4_000);
+    const requests = countDataRequests(context);
+    await openApp(page, app);
+    await expect(page.getByRole('progressbar').first()).toBeVisible();
+    await expect.poll(() => requests()[VERSION_PATH]).toBe(1);
+    // Past the 3 s a stored set would wait, well inside the request's own 20 s.
+    await page.clock.runFor(4_000);
     expect(await heading(page, 'Dripline Placement').count()).toBe(0);
     expect(await button(page, 'Retry').count()).toBe(0);
     expect(await storedTables(page)).toEqual([]);
   });
 });
 
-describe('a first start with the services stopped', () => {
-  it.each([
+test.describe('a first start with the services stopped', () => {
+  for (const { language, locale } of [
     { language: 'en', locale: 'en-US' },
     { language: 'es', locale: 'es-MX' },
-  ] as const)(
-    'says in $language that the catalogue needs a connection once, beside Retry',
-    async ({ language, locale }) => {
-      const { context, page } = await suite.open(size, { locale });
-      await stopServices(context);
-      await openApp(page, suite.app);
-      const line = page.getByText(CATALOGUE_UNAVAILABLE[language], { exact: true });
-      await shown(line);
-      await shown(button(page, 'Retry'));
-      expect(await page.getByRole('status').textContent()).toContain(CATALOGUE_UNAVAILABLE[language]);
-    },
-  );
+  ] as const) {
+    test.describe(`in ${language}`, () => {
+      test.use({ locale });
 
-  it('offers Retry, stores nothing, and shows the form once the services are back', async () => {
-    const { context, page } = await suite.open(size);
+      test(`says in ${language} that the catalogue needs a connection once, beside Retry`, async ({
+        context,
+        page,
+        app,
+      }) => {
+        await stopServices(context);
+        await openApp(page, app);
+        const line = page.getByText(CATALOGUE_UNAVAILABLE[language], { exact: true });
+        await expect(line.first()).toBeVisible();
+        await expect(button(page, 'Retry').first()).toBeVisible();
+        expect(await page.getByRole('status').textContent()).toContain(CATALOGUE_UNAVAILABLE[language]);
+      });
+    });
+  }
+
+  test('offers Retry, stores nothing, and shows the form once the services are back', async ({
+    context,
+    page,
+    app,
+  }) => {
     await stopServices(context);
     const requests = countDataRequests(context);
-    await openApp(page, suite.app);
+    await openApp(page, app);
     const retry = button(page, 'Retry');
-    await shown(retry);
+    await expect(retry.first()).toBeVisible();
     expect(await heading(page, 'Dripline Placement').count()).toBe(0);
     expect(await storedTables(page)).toEqual([]);
 
     // Still stopped: Retry asks again, fails again and is offered again.
     const asked = requests()[VERSION_PATH];
     await retry.click();
-    await poll(() => requests()[VERSION_PATH]).toBe(asked + 1);
-    await shown(retry);
+    await expect.poll(() => requests()[VERSION_PATH]).toBe(asked + 1);
+    await expect(retry.first()).toBeVisible();
     expect(await heading(page, 'Dripline Placement').count()).toBe(0);
 
     await restartServices(context);
     await retry.click();
-    await shown(heading(page, 'Dripline Placement'));
-    await gone(retry);
+    await expect(heading(page, 'Dripline Placement').first()).toBeVisible();
+    await expect(retry.first()).toBeHidden();
     expect(await storedTables(page)).toEqual(TABLE_KEYS);
   });
 
-  it('retries by itself when the connection comes back', async () => {
-    const { context, page } = await suite.open(size);
+  test('retries by itself when the connection comes back', async ({ context, page, app }) => {
+    await context.addInitScript({ content: HOLD_ONLINE });
     await stopServices(context);
-    await openApp(page, suite.app);
-    await shown(button(page, 'Retry'));
+    await openApp(page, app);
+    await expect(button(page, 'Retry').first()).toBeVisible();
+    // The screen's own parts arrive first: the signal goes while nothing is on its way.
+    await page.waitForLoadState('networkidle');
 
     await context.setOffline(true);
     await restartServices(context);
-    await context.setOffline(false);
-    await shown(heading(page, 'Dripline Placement'));
+    await backOnline(context, page);
+    await expect(heading(page, 'Dripline Placement').first()).toBeVisible();
     expect(await storedTables(page)).toEqual(TABLE_KEYS);
   });
 });

@@ -1,6 +1,5 @@
 // Measurements taken from the rendered page: boxes, colours and their contrast, overflow.
-import { expect } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export interface Box {
   x: number;
