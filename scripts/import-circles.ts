@@ -102,7 +102,9 @@ function importGraph(dirs: readonly string[]): Map<string, string[]> {
   const known = new Set(files);
   return new Map(
     files.map((file) => {
-      const targets = specifiersOf(file, readFileSync(file, 'utf8')).map((spec) => resolveImport(file, spec, known));
+      const targets = specifiersOf(file, readFileSync(file, 'utf8')).map((specifier) =>
+        resolveImport(file, specifier, known),
+      );
       return [file, [...new Set(targets.filter((target): target is string => target !== undefined))]];
     }),
   );
