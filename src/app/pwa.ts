@@ -18,6 +18,7 @@ function browserHost(isNativeShell: boolean, log: Log): OfflineHost | undefined 
       window.addEventListener('online', () => listener(true));
       window.addEventListener('offline', () => listener(false));
     },
+    later: (run, ms) => void setTimeout(run, ms),
     log,
   };
 }

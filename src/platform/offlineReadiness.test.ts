@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   CACHE_LATER,
   createOfflineReadiness,
+  SCRIPT_RETRY_MS,
   type OfflineHost,
   type OfflineState,
   type RegistrationLike,
@@ -31,6 +32,8 @@ interface FakeOptions {
   active?: ReturnType<typeof worker>;
   refuse?: boolean;
   online?: boolean;
+  /** What the first registrations reject with, one each; later ones succeed. */
+  failures?: Error[];
 }
 
 function fakeBrowser(options: FakeOptions = {}) {
@@ -39,6 +42,8 @@ function fakeBrowser(options: FakeOptions = {}) {
   let online = options.online ?? true;
   const installing = worker('installing');
   let registrations = 0;
+  const failures = [...(options.failures ?? [])];
+  const timers: { run: () => void; ms: number }[] = [];
   const registration: RegistrationLike & { active: WorkerLike | null } = {
     active: options.active ?? null,
     installing: options.active ? null : installing,
@@ -49,6 +54,8 @@ function fakeBrowser(options: FakeOptions = {}) {
       getRegistration: () => Promise.resolve(options.active ? registration : undefined),
       register: () => {
         registrations += 1;
+        const failure = failures.shift();
+        if (failure) return Promise.reject(failure);
         return options.refuse && !online
           ? Promise.reject(new TypeError('offline'))
           : options.refuse
@@ -61,6 +68,7 @@ function fakeBrowser(options: FakeOptions = {}) {
     scriptUrl: 'sw.js',
     isOnline: () => online,
     onConnectivity: (listener) => connectivity.push(listener),
+    later: (run, ms) => timers.push({ run, ms }),
     log: quietLog,
   };
   return {
@@ -68,6 +76,12 @@ function fakeBrowser(options: FakeOptions = {}) {
     installing,
     registration,
     registrations: () => registrations,
+    timers,
+    /** Runs the timers set so far and lets their registrations settle. */
+    async runTimers() {
+      for (const { run } of timers.splice(0)) run();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    },
     send: (data: unknown) => messages.forEach((listener) => listener({ data })),
     setOnline(next: boolean) {
       online = next;
@@ -143,6 +157,46 @@ describe('getting ready to work offline', () => {
     const { offline } = follow();
     await offline.start(browser.host);
     expect(offline.state()).toEqual(expected);
+  });
+
+  it('tries once more when the script could not be fetched though the browser said it was online', async () => {
+    const browser = fakeBrowser({ failures: [new TypeError('Failed to fetch the script')] });
+    const { offline } = follow();
+    await offline.start(browser.host);
+    expect(offline.state()).toEqual({ kind: 'preparing', percent: 0, connected: true });
+    expect(browser.timers.map(({ ms }) => ms)).toEqual([SCRIPT_RETRY_MS]);
+    await browser.runTimers();
+    expect(browser.registrations()).toBe(2);
+    browser.installing.become('activated');
+    expect(offline.state()).toEqual({ kind: 'ready', justNow: true });
+  });
+
+  it.each([
+    ['fails again', [new TypeError('one'), new TypeError('two')], true],
+    ['is refused by the browser', [new DOMException('insecure', 'SecurityError')], false],
+  ])('takes the browser for one that keeps no worker once the script %s', async (_case, failures, retried) => {
+    const browser = fakeBrowser({ failures });
+    const { offline } = follow();
+    await offline.start(browser.host);
+    await browser.runTimers();
+    expect(browser.registrations()).toBe(retried ? 2 : 1);
+    expect(browser.timers).toEqual([]);
+    expect(offline.state()).toEqual({ kind: 'unavailable' });
+  });
+
+  it('gives a regained connection its own second try', async () => {
+    const browser = fakeBrowser({ failures: [new TypeError('one'), new TypeError('two'), new TypeError('three')] });
+    const { offline } = follow();
+    await offline.start(browser.host);
+    browser.setOnline(false);
+    await browser.runTimers();
+    expect(offline.state()).toEqual({ kind: 'preparing', percent: 0, connected: false });
+    browser.setOnline(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(browser.timers.map(({ ms }) => ms)).toEqual([SCRIPT_RETRY_MS]);
+    await browser.runTimers();
+    expect(browser.registrations()).toBe(4);
+    expect(offline.state()).toEqual({ kind: 'preparing', percent: 0, connected: true });
   });
 
   it('shows nothing where there is no worker to ask (the native shell, development)', async () => {

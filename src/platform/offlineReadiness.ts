@@ -43,6 +43,8 @@ export interface OfflineHost {
   scriptUrl: string;
   isOnline(): boolean;
   onConnectivity(listener: (online: boolean) => void): void;
+  /** Runs `run` once, `ms` from now. */
+  later(run: () => void, ms: number): void;
   log: Log;
 }
 
@@ -53,6 +55,9 @@ export interface OfflineController extends OfflineReadiness {
 
 /** What a page asks of the worker once it is ready: keep the PDF engine on the device too. */
 export const CACHE_LATER = { type: 'orvanto-cache-later' };
+
+/** How long after a failed fetch of the worker's script, with the signal said to be there, it is tried again. */
+export const SCRIPT_RETRY_MS = 5000;
 
 function percentOf(done: number, total: number): number {
   if (!(total > 0)) return 0;
@@ -110,6 +115,7 @@ export function createOfflineReadiness(): OfflineController {
       });
       container.startMessages();
 
+      let retried = false;
       const register = async () => {
         try {
           registration = await container.register(host.scriptUrl);
@@ -127,12 +133,23 @@ export function createOfflineReadiness(): OfflineController {
           });
         } catch (error) {
           log.log('Service worker registration failed:', error);
+          if (!host.isOnline() || current.kind !== 'preparing') return;
+          // The script's fetch failed though the browser says it is online: a signal that comes
+          // and goes does this, so it is tried once more before the browser is taken for one
+          // that keeps no worker.
+          if (error instanceof TypeError && !retried) {
+            retried = true;
+            host.later(() => void register(), SCRIPT_RETRY_MS);
+            return;
+          }
           // Refused with the signal there: this browser keeps no worker (a private window, say),
           // so the app cannot get ready here and says nothing about it.
-          if (host.isOnline() && current.kind === 'preparing') set({ kind: 'unavailable' });
+          set({ kind: 'unavailable' });
         }
       };
       host.onConnectivity((online) => {
+        // A connection regained earns its own second try.
+        if (!online) retried = false;
         if (current.kind !== 'preparing') return;
         set({ ...current, connected: online });
         // A worker whose files could not all be fetched is gone: the next connection starts it again.
