@@ -12,6 +12,12 @@ export const SMALL_PHONE = { width: 320, height: 568 } as const;
 
 export type WindowSize = { width: number; height: number };
 
+/** The touch screens a card must suit in the field: an ordinary phone, and the narrowest at 200 % text. */
+export const TOUCH_LAYOUTS = [
+  { name: 'a 390 px touch screen', size: PHONE, textScale: undefined },
+  { name: 'a 320 px phone at 200 % text', size: SMALL_PHONE, textScale: 2 },
+] as const;
+
 /** The phone layout (toolbar and drawer) is used below 768 px. */
 export const isPhone = (size: WindowSize): boolean => size.width < 768;
 

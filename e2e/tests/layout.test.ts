@@ -1,6 +1,6 @@
 // The bed layout card of the results screen: beds typed in, the plan drawn, run lengths checked.
 import type { Page } from '@playwright/test';
-import { PHONE, saveScreenshot, SMALL_PHONE, type RunningApp } from '../harness';
+import { saveScreenshot, TOUCH_LAYOUTS, type RunningApp } from '../harness';
 import { boxesOf, expectTargets, sidewaysOverflow } from '../support/measure';
 import { button, heading, localJson, normalise, openApp } from '../support/screens';
 import { expect, test } from '../support/fixtures';
@@ -215,10 +215,7 @@ test.describe('the layout card', () => {
     ).toBeVisible();
   });
 
-  for (const { name, size, textScale } of [
-    { name: 'a 390 px touch screen', size: PHONE, textScale: undefined },
-    { name: 'a 320 px phone at 200 % text', size: SMALL_PHONE, textScale: 2 },
-  ]) {
+  for (const { name, size, textScale } of TOUCH_LAYOUTS) {
     test.describe(`on ${name}`, () => {
       test.use({ viewport: size, isMobile: true, hasTouch: true, textScale });
 

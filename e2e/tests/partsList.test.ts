@@ -1,7 +1,7 @@
 // A job's parts list: saved calculations ticked in the history, their parts added up, the CSV downloaded.
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { PHONE, registerAccount, saveScreenshot, SMALL_PHONE, type WindowSize } from '../harness';
+import { PHONE, registerAccount, saveScreenshot, TOUCH_LAYOUTS, type WindowSize } from '../harness';
 import { boxesOf, expectTargets, sidewaysOverflow } from '../support/measure';
 import { button, chooseMenuEntry, heading, localJson, openApp, signIn } from '../support/screens';
 import { expect, test } from '../support/fixtures';
@@ -359,10 +359,7 @@ test.describe('a laid-out zone', () => {
   });
 });
 
-for (const { name, size, textScale } of [
-  { name: 'a 390 px touch screen', size: PHONE, textScale: undefined },
-  { name: 'a 320 px phone at 200 % text', size: SMALL_PHONE, textScale: 2 },
-]) {
+for (const { name, size, textScale } of TOUCH_LAYOUTS) {
   test.describe(`on ${name}`, () => {
     test.use({ viewport: size, isMobile: true, hasTouch: true, textScale });
 

@@ -1,6 +1,6 @@
 // The zone's checks beside its figures: the runoff guard on the form and the results, the water supply card.
 import type { Page } from '@playwright/test';
-import { PHONE, SMALL_PHONE, type RunningApp } from '../harness';
+import { TOUCH_LAYOUTS, type RunningApp } from '../harness';
 import { expect, test } from '../support/fixtures';
 import { boxesOf, expectTargets, sidewaysOverflow } from '../support/measure';
 import { button, heading, moveSlider, normalise, openApp, settled } from '../support/screens';
@@ -164,10 +164,7 @@ test.describe('the water supply card', () => {
     });
   });
 
-  for (const { name, size, textScale } of [
-    { name: 'a 390 px touch screen', size: PHONE, textScale: undefined },
-    { name: 'a 320 px phone at 200 % text', size: SMALL_PHONE, textScale: 2 },
-  ]) {
+  for (const { name, size, textScale } of TOUCH_LAYOUTS) {
     test.describe(`on ${name}`, () => {
       test.use({ viewport: size, isMobile: true, hasTouch: true, textScale });
 
